@@ -1,0 +1,67 @@
+import { IonicVue } from '@ionic/vue';
+import { createApp, reactive } from 'vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+import './theme.css';
+
+import App from './App.vue';
+import { createPlatform } from './platform';
+import { createAppRouter } from './router';
+import { connectBrowserBack } from './shell/browserBack';
+import { parseDeploymentSettings } from './shell/config';
+import { deviceReady } from './shell/deviceReady';
+import { ionicMessages } from './shell/ionicMessages';
+import { menuLayout } from './shell/menu';
+import { Ventrolo } from './shell/Ventrolo';
+import { VENTROLO } from './ui/useViewModel';
+
+async function start(): Promise<void> {
+  // The deployment settings beside index.html, and the menu layout of the app.
+  const response = await fetch('./config.json', { cache: 'no-store' });
+  if (!response.ok) throw new Error('Impossibile leggere la configurazione dell’app.');
+  const settings = parseDeploymentSettings(await response.json(), window.location.href);
+  const config = { ...settings, ...menuLayout };
+
+  // Italian number, currency and date formats come from Intl ("it-IT"): nothing to load.
+  const platform = createPlatform();
+  const ventrolo = reactive(
+    new Ventrolo({ config, platform, messages: ionicMessages, fetch: (input, init) => fetch(input, init) }),
+  ) as Ventrolo;
+
+  // The generic look on every device; the screens' pages behind the routes.
+  const app = createApp(App).use(IonicVue, { mode: 'md' }).use(createAppRouter());
+  app.provide(VENTROLO, ventrolo);
+
+  platform.app.onDeviceReady(() =>
+    deviceReady({
+      connectBackButton: () => {
+        const onBack = () => ventrolo.navigator.back(true);
+        if (platform.app.installed) platform.app.onBackButton(onBack);
+        else connectBrowserBack(onBack);
+      },
+      push: platform.push,
+      toast: (text, kind, ms) => ventrolo.toast(text, kind, ms),
+      systemAlert: (text) => window.alert(text),
+    }),
+  );
+
+  await platform.store.open();
+  // The session fields start empty (set by the constructor); a start always opens `login`.
+  ventrolo.navigate('login', {}, true);
+  app.mount('#app');
+}
+
+start().catch((error: unknown) => {
+  const box = document.getElementById('app');
+  if (box) {
+    box.textContent = error instanceof Error ? error.message : 'Avvio dell’app non riuscito.';
+    box.setAttribute('role', 'alert');
+    box.style.padding = '24px';
+  }
+});

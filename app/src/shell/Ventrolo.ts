@@ -1,0 +1,79 @@
+import type { Platform } from '../platform/types';
+import { createTransport, type FetchFn, type Transport } from '../service/transport';
+import type { AppConfig } from './config';
+import type { AlertOptions, AppContext, Clock, ConfirmOptions, Messages, NavParams, ToastKind } from './context';
+import { LocalData } from './LocalData';
+import { menuFor, type MenuGroup } from './menu';
+import { Navigator } from './navigator';
+import type { ViewName } from './views';
+
+export interface VentroloDeps {
+  config: AppConfig;
+  platform: Platform;
+  messages: Messages;
+  fetch: FetchFn;
+  clock?: Clock;
+}
+
+export const systemClock: Clock = { now: () => new Date() };
+
+/** The application object: the one context every screen works with. */
+export class Ventrolo implements AppContext {
+  TOKEN = '';
+  TipoUtente = '';
+  user = '';
+  /** The groups of the slide-out menu; all four until the first login filters them. */
+  menu: MenuGroup[];
+  /** The view model of the screen shown last. */
+  currentViewModel: object | undefined;
+
+  readonly config: AppConfig;
+  readonly platform: Platform;
+  readonly clock: Clock;
+  readonly LocalData: LocalData;
+  readonly transport: Transport;
+  readonly navigator: Navigator;
+  private readonly messages: Messages;
+
+  constructor(deps: VentroloDeps) {
+    this.config = deps.config;
+    this.platform = deps.platform;
+    this.messages = deps.messages;
+    this.clock = deps.clock ?? systemClock;
+    this.menu = [...deps.config.navigation];
+    this.LocalData = new LocalData(deps.platform.store);
+    this.transport = createTransport({
+      fetch: deps.fetch,
+      baseUrl: () => this.config.dataProvider,
+      token: () => this.TOKEN,
+    });
+    this.navigator = new Navigator({
+      confirm: (message, options) => this.confirm(message, options),
+      exit: () => this.platform.app.exit(),
+    });
+  }
+
+  insertOrUpdateLocalStore(label: string, value: unknown): void {
+    this.LocalData.insertOrUpdateLocalStore(label, value);
+  }
+
+  setMenu(): void {
+    this.menu = menuFor(this.TipoUtente, this.config.navigation);
+  }
+
+  navigate(view: ViewName, params?: NavParams, root = true): void {
+    this.navigator.navigate(view, params, root);
+  }
+
+  toast(text: string, kind: ToastKind, ms?: number): void {
+    this.messages.toast(text, kind, ms);
+  }
+
+  alert(options: AlertOptions): Promise<void> {
+    return this.messages.alert(options);
+  }
+
+  confirm(message: string, options?: ConfirmOptions): Promise<boolean> {
+    return this.messages.confirm(message, options);
+  }
+}
