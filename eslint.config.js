@@ -26,7 +26,14 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
+      // Ionic's web components take named slots through the slot attribute.
+      'vue/no-deprecated-slot-attribute': 'off',
     },
+  },
+  {
+    // Playwright fixtures without dependencies take an empty object pattern.
+    files: ['app/e2e/**/*.ts'],
+    rules: { 'no-empty-pattern': 'off' },
   },
   prettier,
 );

@@ -30,5 +30,7 @@ const rows = [...seen].map((key) => {
 });
 rows.sort((a, b) => b.gz - a.gz);
 for (const { file, gz } of rows) console.log(`${(gz / 1024).toFixed(1).padStart(8)} KiB  ${file}`);
-console.log(`${(total / 1024).toFixed(1).padStart(8)} KiB  gzip JavaScript loaded by the login route (target ≤ ${LIMIT_KIB} KiB)`);
+console.log(
+  `${(total / 1024).toFixed(1).padStart(8)} KiB  gzip JavaScript loaded by the login route (target ≤ ${LIMIT_KIB} KiB)`,
+);
 if (total > LIMIT_KIB * 1024) process.exitCode = 1;

@@ -41,7 +41,11 @@ export interface VersionReply {
 }
 
 export function appVersion(t: Transport, appCode: string): Promise<VersionReply> {
-  return t.send({ path: `api/version/app?appName=${encodeURIComponent(appCode)}`, method: 'GET', auth: false });
+  return t.send({
+    path: `api/version/app?appName=${encodeURIComponent(appCode)}`,
+    method: 'GET',
+    auth: false,
+  });
 }
 
 export function userChangelog(t: Transport, body: { app: string }): Promise<NewsEntry[]> {

@@ -22,7 +22,10 @@ export interface StationData {
 }
 
 /** The station's address and its two receipt rules, as the entry by QR scan reads them. */
-export type StationSummary = Pick<StationData, 'indirizzo' | 'citta' | 'presObbligoscontrino' | 'presObbligofoto'>;
+export type StationSummary = Pick<
+  StationData,
+  'indirizzo' | 'citta' | 'presObbligoscontrino' | 'presObbligofoto'
+>;
 
 /** Station ids are sent back as they were read (a number, or the text a screen holds). */
 export type StationId = number | string;

@@ -1,7 +1,15 @@
 import type { Platform } from '../platform/types';
 import { createTransport, type FetchFn, type Transport } from '../service/transport';
 import type { AppConfig } from './config';
-import type { AlertOptions, AppContext, Clock, ConfirmOptions, Messages, NavParams, ToastKind } from './context';
+import type {
+  AlertOptions,
+  AppContext,
+  Clock,
+  ConfirmOptions,
+  Messages,
+  NavParams,
+  ToastKind,
+} from './context';
 import { LocalData } from './LocalData';
 import { menuFor, type MenuGroup } from './menu';
 import { Navigator } from './navigator';

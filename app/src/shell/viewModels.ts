@@ -5,7 +5,10 @@ export interface ViewModelLike {
   viewShown?(): void | Promise<void>;
 }
 
-export type ViewModelFactory<T extends ViewModelLike = ViewModelLike> = (ctx: AppContext, params: ViewParams) => T;
+export type ViewModelFactory<T extends ViewModelLike = ViewModelLike> = (
+  ctx: AppContext,
+  params: ViewParams,
+) => T;
 
 /** The view-model factories of the screens, looked up by view name. */
 export const viewModels = {} satisfies Record<string, ViewModelFactory>;

@@ -69,7 +69,10 @@ export abstract class ViewModel {
    * the flag cleared and the indicator hidden; on failure the indicator hidden, the flag cleared
    * and the standard error toast (or `onError`). Answers undefined when the flag refused the start.
    */
-  protected async call<T>(send: () => Promise<T>, options: CallOptions = {}): Promise<Outcome<T> | undefined> {
+  protected async call<T>(
+    send: () => Promise<T>,
+    options: CallOptions = {},
+  ): Promise<Outcome<T> | undefined> {
     const { flag } = options;
     if (flag && !this.claim(flag)) return undefined;
     if (options.busy !== false) this.busy = true;

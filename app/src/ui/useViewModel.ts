@@ -16,15 +16,19 @@ export const VISIT_KEY = '__n';
  * Builds a fresh view model for the page being set up, from the route's parameters (texts),
  * makes it reactive, and runs its `viewShown()` once the page is shown.
  */
-export function useViewModel<V extends keyof ViewModels>(view: V): ReturnType<ViewModels[V]> {
+export type ViewModelOf<V extends keyof ViewModels> = ViewModels[V] extends (...args: never[]) => infer R
+  ? R & object
+  : never;
+
+export function useViewModel<V extends keyof ViewModels>(view: V): ViewModelOf<V> {
   const ctx = inject(VENTROLO);
   if (!ctx) throw new Error('Contesto applicativo mancante');
   const params: Record<string, string> = {};
   for (const [key, value] of Object.entries(useRoute().query)) {
     if (key !== VISIT_KEY && typeof value === 'string') params[key] = value;
   }
-  const factory = viewModels[view] as (c: AppContext, p: Record<string, string>) => ReturnType<ViewModels[V]>;
-  const vm = reactive(factory(ctx, params)) as ReturnType<ViewModels[V]>;
+  const factory = viewModels[view] as (c: AppContext, p: Record<string, string>) => ViewModelOf<V>;
+  const vm = reactive(factory(ctx, params)) as ViewModelOf<V>;
   onMounted(() => {
     ctx.currentViewModel = vm;
     void (vm as { viewShown?: () => unknown }).viewShown?.();

@@ -138,7 +138,13 @@ export class FakeContext implements AppContext {
   }
 
   confirm(message: string, options: ConfirmOptions = {}): Promise<boolean> {
-    this.dialogs.push({ type: 'confirm', title: options.title ?? 'Confermi?', message, yes: options.yes, no: options.no });
+    this.dialogs.push({
+      type: 'confirm',
+      title: options.title ?? 'Confermi?',
+      message,
+      yes: options.yes,
+      no: options.no,
+    });
     const answer = this.answers.shift();
     if (answer !== undefined) return Promise.resolve(answer);
     return new Promise((resolve) => this.waitingConfirms.push(resolve));

@@ -4,7 +4,11 @@ import { fail, FakeService, noResponse, notJson, ok } from '../kit';
 
 function setup(token = 'tok-123') {
   const service = new FakeService('https://norvak.test/');
-  const transport = createTransport({ fetch: service.fetch, baseUrl: () => service.baseUrl, token: () => token });
+  const transport = createTransport({
+    fetch: service.fetch,
+    baseUrl: () => service.baseUrl,
+    token: () => token,
+  });
   return { service, transport };
 }
 
@@ -49,7 +53,12 @@ describe('transport', () => {
   });
 
   it.each([
-    ['a failure status carries the body text', fail(400, 'Utente non esistente'), 'Utente non esistente', 400],
+    [
+      'a failure status carries the body text',
+      fail(400, 'Utente non esistente'),
+      'Utente non esistente',
+      400,
+    ],
     ['no response carries no text', noResponse(), undefined, undefined],
     ['a success with an empty body is a failure', notJson(''), '', 200],
     ['a success whose body is not JSON is a failure', notJson('<html>'), '<html>', 200],
@@ -65,7 +74,12 @@ describe('transport', () => {
     const { service, transport } = setup();
     service.script('api/user/changePassword', notJson(''));
     await expect(
-      transport.send({ path: 'api/user/changePassword', auth: false, body: { email: 'a@b.it' }, json: false }),
+      transport.send({
+        path: 'api/user/changePassword',
+        auth: false,
+        body: { email: 'a@b.it' },
+        json: false,
+      }),
     ).resolves.toBe('');
   });
 });

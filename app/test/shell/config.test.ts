@@ -11,7 +11,9 @@ describe('deployment settings', () => {
   });
 
   it('refuses plain http to a host that is not loopback, and a missing address', () => {
-    expect(() => parseDeploymentSettings({ dataProvider: 'http://norvak.example/' }, 'https://a/')).toThrow(/HTTPS/);
+    expect(() => parseDeploymentSettings({ dataProvider: 'http://norvak.example/' }, 'https://a/')).toThrow(
+      /HTTPS/,
+    );
     expect(() => parseDeploymentSettings({}, 'https://a/')).toThrow(/dataProvider/);
   });
 

@@ -66,15 +66,21 @@ describe('navigation and back rules', () => {
     expect(confirm).not.toHaveBeenCalled();
   });
 
-  it.each<ViewName>(['Home', 'changelog'])('asks whether to leave on root screen %s; "Annulla" keeps it', async (view) => {
-    const { nav, confirm, exit, views } = setup(false);
-    nav.navigate(view);
-    nav.back(true);
-    await settle();
-    expect(confirm).toHaveBeenCalledWith('Vuoi davvero uscire?', expect.objectContaining({ yes: 'Sì', no: 'Annulla' }));
-    expect(exit).not.toHaveBeenCalled();
-    expect(views()).toEqual([view]);
-  });
+  it.each<ViewName>(['Home', 'changelog'])(
+    'asks whether to leave on root screen %s; "Annulla" keeps it',
+    async (view) => {
+      const { nav, confirm, exit, views } = setup(false);
+      nav.navigate(view);
+      nav.back(true);
+      await settle();
+      expect(confirm).toHaveBeenCalledWith(
+        'Vuoi davvero uscire?',
+        expect.objectContaining({ yes: 'Sì', no: 'Annulla' }),
+      );
+      expect(exit).not.toHaveBeenCalled();
+      expect(views()).toEqual([view]);
+    },
+  );
 
   it('ends the application when the exit is confirmed', async () => {
     const { nav, exit } = setup(true);
