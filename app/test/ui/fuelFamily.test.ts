@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { FUEL_FAMILIES, fuelFamilyCellStyle, fuelFamilyOf, type FuelFamily } from '../../src/ui/fuelFamily';
+import type { GridColumn } from '../../src/ui/grid';
+
+describe('fuel family colouring', () => {
+  it.each([
+    ['Verde', 'Verde'],
+    ['Gasolio Spec.', 'GasolioSpec'],
+    ['GASOLIO SPEC.', 'GasolioSpec'],
+    ['GASOLIO', 'Diesel'],
+    ['Energy 98', 'BenzinaSpec'],
+    ['Eco-Diesel', 'GasolioSpec'],
+    ['LNG', 'GPL'],
+    ['Ad Blue', 'AdBlue'],
+    ['Metano liquido', 'Metano'],
+    ['Gasolio Premium', undefined],
+    ['Gasolio Spec', 'GasolioSpec'],
+    [' gasolio', undefined],
+    ['gasolio ', undefined],
+    ['Self', undefined],
+    ['', undefined],
+    [42, undefined],
+    [null, undefined],
+  ])('%o belongs to %o', (text, family) => {
+    expect(fuelFamilyOf(text)).toBe(family);
+  });
+
+  it.each<[FuelFamily, string, string]>([
+    ['Verde', 'white', 'green'],
+    ['BenzinaSpec', 'white', '#004d00'],
+    ['Diesel', 'white', 'orange'],
+    ['GasolioSpec', 'white', '#b37400'],
+    ['GPL', 'black', '#b3b3b3'],
+    ['AdBlue', 'white', 'blue'],
+    ['Metano', 'black', '#70dbdb'],
+  ])('%s is %s on %s', (family, color, background) => {
+    expect(FUEL_FAMILIES[family]).toMatchObject({ color, background });
+    for (const text of FUEL_FAMILIES[family].texts) expect(fuelFamilyOf(text.toUpperCase())).toBe(family);
+  });
+
+  it('colours text cells only', () => {
+    const text: GridColumn = { key: 'prodotto', caption: 'Prodotto' };
+    const number: GridColumn = { key: 'prezzo', caption: 'Prezzo', format: 'number' };
+    expect(fuelFamilyCellStyle({}, text, 'Diesel')).toEqual({
+      class: ['fuel-family', 'fuel-Diesel'],
+      style: { color: 'white', backgroundColor: 'orange' },
+    });
+    expect(fuelFamilyCellStyle({}, text, 'Benzina')).toBeUndefined();
+    expect(fuelFamilyCellStyle({}, number, 'Diesel')).toBeUndefined();
+  });
+});
