@@ -1,0 +1,152 @@
+import type { Locator, Page } from '@playwright/test';
+import { FUEL_FAMILIES, fuelFamilyOf } from '../src/ui/fuelFamily';
+import { OPERATOR, expect, logIn, test } from './fixtures';
+
+/** The title bar of the layout screens. */
+const title = (page: Page) => page.locator('#main-content > ion-header ion-title');
+const busy = (page: Page) => page.getByRole('progressbar', { name: 'Caricamento in corso' });
+const priceTable = (page: Page) => page.getByRole('table', { name: 'Prezzi' });
+const dataRows = (page: Page) => priceTable(page).locator('tbody tr.dg-row');
+/** The row of one product and level (cells compared as whole texts). */
+const rowOf = (page: Page, product: string, level: string) =>
+  dataRows(page)
+    .filter({ has: page.getByRole('cell', { name: product, exact: true }) })
+    .filter({ has: page.getByRole('cell', { name: level, exact: true }) });
+
+async function openPriceList(page: Page): Promise<void> {
+  await page.goto('/');
+  await logIn(page, OPERATOR);
+  await page.getByRole('checkbox', { name: 'Non visualizzare più' }).click();
+  await page.getByRole('button', { name: 'CHIUDI' }).click();
+  await expect(title(page)).toHaveText('Home');
+  await page.getByRole('button', { name: 'Apri il menu' }).click();
+  await page.locator('ion-menu ion-item').filter({ hasText: 'Gestione prezzi' }).click();
+  await expect(title(page)).toHaveText('Gestione prezzi');
+  await expect(busy(page)).toBeHidden();
+  await expect(dataRows(page).first()).toBeVisible();
+}
+
+/** The computed colour a CSS colour name or code stands for, in the page. */
+function cssColour(page: Page, colour: string): Promise<string> {
+  return page.evaluate((c) => {
+    const probe = document.createElement('span');
+    probe.style.color = c;
+    document.body.append(probe);
+    const value = getComputedStyle(probe).color;
+    probe.remove();
+    return value;
+  }, colour);
+}
+
+async function choose(page: Page, field: string, option: Locator | string): Promise<string> {
+  await page.getByRole('combobox', { name: field }).click();
+  const list = page.getByRole('listbox', { name: field });
+  const target =
+    typeof option === 'string' ? list.getByRole('option', { name: option, exact: true }) : option;
+  const text = (await target.innerText()).trim();
+  await target.click();
+  await expect(list).toBeHidden();
+  return text;
+}
+
+test('the price list: coloured by fuel family; a row edited and saved shows its new price', async ({
+  page,
+}) => {
+  await openPriceList(page);
+  await expect(page.locator('.station-label strong')).not.toBeEmpty();
+  const headers = priceTable(page).getByRole('columnheader');
+  await expect(headers).toHaveText(['Prodotto', 'Modalità', 'Prezzo']);
+
+  // Every text cell that names a fuel family as a whole has the family's colours; others stay plain.
+  const cells = priceTable(page).locator('tbody tr.dg-row td');
+  const texts = await cells.allInnerTexts();
+  let coloured = 0;
+  for (const [index, text] of texts.entries()) {
+    const family = fuelFamilyOf(text.trim());
+    const cell = cells.nth(index);
+    if (family) {
+      coloured++;
+      const { background, color } = FUEL_FAMILIES[family];
+      await expect(cell).toHaveCSS('background-color', await cssColour(page, background));
+      await expect(cell).toHaveCSS('color', await cssColour(page, color));
+    } else {
+      await expect(cell).not.toHaveClass(/fuel-family/);
+    }
+  }
+  expect(coloured).toBeGreaterThan(0);
+  // Prices show three decimals in the Italian format.
+  await expect(dataRows(page).first().locator('td').nth(2)).toHaveText(/^\d+,\d{3}$/);
+
+  // Tap a row: the edit form replaces the list, filled with the row's values.
+  const row = dataRows(page).first();
+  const [product, level, shownPrice] = (await row.locator('td').allInnerTexts()).map((t) => t.trim());
+  await row.click();
+  await expect(priceTable(page)).toBeHidden();
+  await expect(busy(page)).toBeHidden();
+  await expect(page.getByRole('combobox', { name: 'Prodotto' })).toContainText(product!);
+  await expect(page.getByRole('combobox', { name: 'Modalità' })).toContainText(level!);
+  const price = page.getByLabel('Prezzo');
+  await expect(price).toHaveValue(String(Number(shownPrice!.replace(',', '.'))));
+
+  // The key E is refused; the new price is sent as typed and the list is reloaded with it.
+  const newPrice = shownPrice === '1,987' ? '1.988' : '1.987';
+  await price.fill('');
+  await price.pressSequentially(`1e${newPrice.slice(1)}`);
+  await expect(price).toHaveValue(newPrice);
+  const sent = page.waitForRequest((r) => r.url().endsWith('api/FuelStation/price/set'));
+  await page.getByRole('button', { name: 'SALVA' }).click();
+  expect((await sent).postDataJSON()).toMatchObject({ prezzo: Number(newPrice) });
+  await expect(priceTable(page)).toBeVisible();
+  await expect(busy(page)).toBeHidden();
+  await expect(rowOf(page, product!, level!).locator('td').nth(2)).toHaveText(newPrice.replace('.', ','));
+});
+
+test('ANNULLA on the edit form shows the list again without sending a price', async ({ page }) => {
+  await openPriceList(page);
+  let priceSent = false;
+  page.on('request', (r) => {
+    if (r.url().endsWith('api/FuelStation/price/set')) priceSent = true;
+  });
+  const before = await dataRows(page).allInnerTexts();
+  await dataRows(page).first().click();
+  await page.getByLabel('Prezzo').fill('9.999');
+  await page.getByRole('button', { name: 'ANNULLA' }).click();
+  await expect(priceTable(page)).toBeVisible();
+  expect(await dataRows(page).allInnerTexts()).toEqual(before);
+  expect(priceSent).toBe(false);
+});
+
+test('"Aggiungi prezzo" opens the new price form as a child of the list; saving shows the list with the price', async ({
+  page,
+}) => {
+  await openPriceList(page);
+  await page.getByRole('button', { name: 'Aggiungi prezzo' }).click();
+  const back = page.locator('#main-content > ion-header').getByRole('button', { name: 'Gestione prezzi' });
+  await expect(back).toBeVisible();
+  await expect(busy(page)).toBeHidden();
+
+  // The back command returns to the list.
+  await back.click();
+  await expect(priceTable(page)).toBeVisible();
+  await page.getByRole('button', { name: 'Aggiungi prezzo' }).click();
+  await expect(busy(page)).toBeHidden();
+
+  // The checks run in order before anything is sent.
+  await page.getByRole('button', { name: 'SALVA' }).click();
+  await expect(page.getByText('Selezionare un prodotto.')).toBeVisible();
+
+  const lastOption = page.getByRole('listbox', { name: 'Prodotto' }).getByRole('option').last();
+  const product = await choose(page, 'Prodotto', lastOption);
+  const level = await choose(
+    page,
+    'Modalità',
+    page.getByRole('listbox', { name: 'Modalità' }).getByRole('option').first(),
+  );
+  await page.getByLabel('Prezzo').fill('2.3456');
+  await page.getByRole('button', { name: 'SALVA' }).click();
+
+  await expect(back).toHaveCount(0);
+  await expect(priceTable(page)).toBeVisible();
+  await expect(busy(page)).toBeHidden();
+  await expect(rowOf(page, product, level).locator('td').nth(2)).toHaveText('2,346');
+});

@@ -1,0 +1,154 @@
+import { hasStation, stationIdOf } from '../shell/LocalData';
+import type { AppContext, ViewParams } from '../shell/context';
+import {
+  saveStationSettings,
+  stationData,
+  userStations,
+  type StationData,
+  type StationId,
+  type StationRecord,
+} from '../service/station';
+import { ViewModel } from '../ui/ViewModel';
+
+/** The choices of the unattended receipt-photo rule, in the order shown. */
+export const GESTIONE_FOTO_CHOICES: readonly { id: number; nome: string }[] = [
+  { id: 0, nome: 'Mai' },
+  { id: 1, nome: 'Ins. manuale' },
+  { id: 2, nome: 'Sempre' },
+];
+
+const SAVE = 'save';
+
+/**
+ * The station settings screen: the choice of the station the app works on and that station's
+ * invoicing settings. The choice is stored on the device only by "SALVA".
+ */
+export class impostazioni extends ViewModel {
+  /** The stations the user may manage. */
+  impianti: StationRecord[] = [];
+  /** The selected station (as stored, or as chosen in the list). */
+  impiantoID: StationId | undefined = undefined;
+
+  autoApprove = false;
+  numeroPres = false;
+  fotoPres = false;
+  presAutoFatt = false;
+  autoApproveNoPres = false;
+  numeroNoPres = false;
+  /** No control on the page: loaded and sent back unchanged. */
+  fotoNoPres = false;
+  gestioneFoto = 0;
+
+  /** Whether the station offers the retrieval from the station computer (shows its check box). */
+  fattselfauto = false;
+
+  /** Counts the settings loads, so that only the reply for the station now selected is used. */
+  private loadSerial = 0;
+  /** Whether the settings of the selected station are still on their way. */
+  private settingsLoading = false;
+
+  constructor(ctx: AppContext, params: ViewParams = {}) {
+    super(ctx, params);
+    this.busy = true;
+  }
+
+  /** The text shown for a selected station that is not in the list. */
+  get impiantoFallback(): string {
+    return hasStation(this.impiantoID) ? `Impianto ${String(this.impiantoID)}` : '';
+  }
+
+  override async viewShown(): Promise<void> {
+    const outcome = await this.call(() => userStations(this.ctx.transport));
+    if (!outcome?.ok) return;
+    this.impianti = Array.isArray(outcome.value) ? outcome.value : [];
+    const stored = this.ctx.LocalData.get('impiantoID');
+    let selected: StationId | undefined = stored === undefined ? undefined : stationIdOf(stored);
+    const first = this.impianti[0];
+    if (!hasStation(selected) && first) {
+      this.ctx.insertOrUpdateLocalStore('impiantoID', first.id);
+      selected = first.id;
+    }
+    this.selectStation(selected);
+  }
+
+  /** A change of the selection: loads the settings of the station now selected. */
+  selectStation(id: StationId | undefined): void {
+    if (this.loadSerial > 0 && id === this.impiantoID) return;
+    this.impiantoID = id;
+    void this.loadSettings();
+  }
+
+  private async loadSettings(): Promise<void> {
+    const serial = ++this.loadSerial;
+    const id = this.impiantoID;
+    if (!hasStation(id)) {
+      this.settingsLoading = false;
+      this.busy = this.isPending(SAVE);
+      return;
+    }
+    this.settingsLoading = true;
+    this.busy = true;
+    try {
+      const data = await stationData(this.ctx.transport, { idImp: id as StationId });
+      if (serial !== this.loadSerial) return;
+      this.settingsLoading = false;
+      this.busy = this.isPending(SAVE);
+      this.apply(data);
+    } catch (error) {
+      if (serial !== this.loadSerial) return;
+      this.settingsLoading = false;
+      this.fail(error);
+    }
+  }
+
+  private apply(data: StationData): void {
+    this.autoApprove = data.approvazioneAutomatica === true;
+    this.numeroPres = data.presObbligoscontrino === true;
+    this.fotoPres = data.presObbligofoto === true;
+    this.presAutoFatt = data.presAutofatt === true;
+    this.autoApproveNoPres = data.approvazioneAutomaticaNoPres === true;
+    this.numeroNoPres = data.nopresObbligoscontrino === true;
+    this.fotoNoPres = data.nopresObbligofoto === true;
+    this.gestioneFoto = typeof data.gestionefoto === 'number' ? data.gestionefoto : 0;
+    this.fattselfauto = data.fattselfauto === true;
+  }
+
+  /** "SALVA": stores the settings on the service and the choice of station on the device. */
+  async save(): Promise<void> {
+    if (this.isPending(SAVE)) return;
+    const id = this.impiantoID;
+    if (!hasStation(id)) {
+      this.ctx.toast('Selezionare un impianto.', 'warning');
+      return;
+    }
+    if (this.settingsLoading) {
+      // Saving now would overwrite the station's settings with values it never showed.
+      this.ctx.toast('Attendere il caricamento delle impostazioni.', 'warning');
+      return;
+    }
+    const outcome = await this.call(
+      () =>
+        saveStationSettings(this.ctx.transport, {
+          idImp: id as StationId,
+          autoApprove: this.autoApprove,
+          autoApproveNoPres: this.autoApproveNoPres,
+          fotoNoPres: this.fotoNoPres,
+          fotoPres: this.fotoPres,
+          numeroNoPres: this.numeroNoPres,
+          numeroPres: this.numeroPres,
+          presAutoFatt: this.presAutoFatt,
+          gestionefoto: this.gestioneFoto,
+        }),
+      { flag: SAVE },
+    );
+    if (!outcome?.ok) return;
+    this.ctx.toast(outcome.value?.value ?? '', 'success');
+    this.ctx.insertOrUpdateLocalStore('impiantoID', id);
+    this.ctx.navigate('Home', {}, true);
+  }
+
+  /** "ANNULLA": leaves without saving. */
+  rollback(): void {
+    this.ctx.navigate('Home', {}, true);
+  }
+}

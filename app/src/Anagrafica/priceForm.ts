@@ -1,0 +1,110 @@
+import { stationIdOf } from '../shell/LocalData';
+import {
+  priceLevels,
+  priceProducts,
+  setPrice,
+  type EntryId,
+  type LevelEntry,
+  type ProductEntry,
+} from '../service/prices';
+import type { StationId } from '../service/station';
+import { ViewModel } from '../ui/ViewModel';
+
+const SAVE = 'save';
+
+/** An id that names nothing: missing, null, empty or 0. */
+function isMissingId(value: unknown): boolean {
+  return (
+    value === undefined || value === null || value === 0 || (typeof value === 'string' && value.trim() === '')
+  );
+}
+
+/**
+ * The price as a number, exactly as typed (a decimal comma is read as a point); undefined when
+ * the box is empty, holds no number, or holds 0 — a price of 0 counts as not given.
+ */
+export function priceValue(value: unknown): number | undefined {
+  let n: number;
+  if (typeof value === 'number') n = value;
+  else if (typeof value === 'string' && value.trim() !== '') n = Number(value.trim().replace(',', '.'));
+  else return undefined;
+  return Number.isFinite(n) && n !== 0 ? n : undefined;
+}
+
+/** Whether a typed text holds the exponent mark E, which the price box refuses. */
+export function hasExponentMark(text: string | null | undefined): boolean {
+  return typeof text === 'string' && /e/i.test(text);
+}
+
+/**
+ * The price form of both price screens: the choices of product and price level, loaded one after
+ * the other, the three checks in their order and the save of one price.
+ */
+export abstract class PriceForm extends ViewModel {
+  /** The station's products ("id", "nome"). */
+  prodotti: ProductEntry[] = [];
+  /** The chosen product (the "idproimp" of a price row). */
+  prodottoID: EntryId | undefined = undefined;
+  /** The station's price levels ("id", "nome"). */
+  livelli: LevelEntry[] = [];
+  /** The chosen price level (the "idliv" of a price row). */
+  livelloID: EntryId | undefined = undefined;
+  /** The unit price being edited, as the number box holds it. */
+  prezzo: number | string | null | undefined = undefined;
+
+  /** The station the prices belong to: the stored one, or 0 when none is stored. */
+  protected impiantoID: StationId = 0;
+
+  /** Whether the busy indicator is shown while a price is being saved. */
+  protected abstract readonly busyOnSave: boolean;
+
+  protected readStation(): void {
+    this.impiantoID = stationIdOf(this.ctx.LocalData.get('impiantoID'));
+  }
+
+  /** Products first and, once they have arrived, the levels; busy until the levels are in. */
+  protected async loadChoices(): Promise<void> {
+    const idImp = this.impiantoID;
+    const products = await this.call(() => priceProducts(this.ctx.transport, { idImp }), {
+      keepOnSuccess: true,
+    });
+    if (!products?.ok) return;
+    this.prodotti = Array.isArray(products.value) ? products.value : [];
+    const levels = await this.call(() => priceLevels(this.ctx.transport, { idImp }));
+    if (!levels?.ok) return;
+    this.livelli = Array.isArray(levels.value) ? levels.value : [];
+  }
+
+  /** The first failed check's text, or undefined when the form may be saved. */
+  private problem(): string | undefined {
+    if (isMissingId(this.prodottoID)) return 'Selezionare un prodotto.';
+    if (isMissingId(this.livelloID)) return 'Selezionare una modalità.';
+    if (priceValue(this.prezzo) === undefined) return 'Inserire un prezzo unitario.';
+    return undefined;
+  }
+
+  /** What the screen does after a successful save, before the fresh price list opens. */
+  protected afterSave(): void {}
+
+  /** "SALVA": the checks in their order, then the price of the chosen pair, unrounded. */
+  async save(): Promise<void> {
+    const problem = this.problem();
+    if (problem) {
+      this.ctx.toast(problem, 'warning');
+      return;
+    }
+    const body = {
+      idLiv: this.livelloID as EntryId,
+      idProImp: this.prodottoID as EntryId,
+      prezzo: priceValue(this.prezzo) as number,
+    };
+    const outcome = await this.call(() => setPrice(this.ctx.transport, body), {
+      flag: SAVE,
+      busy: this.busyOnSave,
+    });
+    if (!outcome?.ok) return;
+    this.ctx.toast(outcome.value?.value ?? '', 'success');
+    this.afterSave();
+    this.ctx.navigate('gestionePrezzi', {}, true);
+  }
+}

@@ -1,0 +1,198 @@
+/**
+ * The service's settings, read once from the environment. Every bad value is reported at
+ * start, all together, and the service does not start.
+ */
+import { dirname, isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The folder of the service (server/), base of the default paths. */
+export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The application code of the phone app, sent by it to the version endpoints. */
+export const APP_CODE = 'KR7Q';
+
+/** Shortest password accepted on the password page (and for the demo users). */
+export const MIN_PASSWORD_LENGTH = 8;
+
+export type DatabaseSetting = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+
+/** The app's deployment addresses, handed to it in config.json. */
+export interface AppLinks {
+  storeAndroid: string;
+  storeIos: string;
+  manualUrl: string;
+  termsUrl: string;
+  privacyUrl: string;
+  appDownloadUrl: string;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  database: DatabaseSetting;
+  /** Origins allowed by CORS (phone builds); empty: same origin only. */
+  allowedOrigins: string[];
+  /** The built app, served at "/". */
+  appDist: string;
+  /** Public base address without the final "/", or null: the request's origin (config.json) / the listening address (e-mail links). */
+  publicUrl: string | null;
+  /** Whether the client address is taken from X-Forwarded-For (behind a load balancer). */
+  trustProxy: boolean;
+  sessionIdleMinutes: number;
+  mailOutbox: string;
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** Password of the demo users at the first start; null: a random one, printed once. */
+  demoPassword: string | null;
+  demoSeed: boolean;
+  /** Installed version codes of the app that may still log in. */
+  acceptedVersions: string[];
+  links: AppLinks;
+}
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Impostazioni non valide:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+const DEFAULT_LINKS: AppLinks = {
+  storeAndroid: 'https://play.google.com/store/apps/details?id=it.norvak.ventrolo',
+  storeIos: 'https://apps.apple.com/it/app/ventrolo/id0000000000',
+  manualUrl: 'https://www.norvak.example/ventrolo/manuale.pdf',
+  termsUrl: 'https://www.norvak.example/ventrolo/termini',
+  privacyUrl: 'https://www.norvak.example/ventrolo/privacy',
+  appDownloadUrl: 'https://www.norvak.example/ventrolo/download',
+};
+
+type Env = Record<string, string | undefined>;
+
+/** Reads the settings from `env` (default: the process environment); throws SettingsError on bad values. */
+export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+  const problems: string[] = [];
+  const text = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value === undefined || value === '' ? undefined : value;
+  };
+
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = text(name);
+    if (raw === undefined) return fallback;
+    const value = /^\d+$/.test(raw) ? Number(raw) : NaN;
+    if (!Number.isSafeInteger(value) || value < min || value > max) {
+      problems.push(`${name}: «${raw}» non è un numero intero da ${min} a ${max}.`);
+      return fallback;
+    }
+    return value;
+  };
+
+  const flag = (name: string, fallback: boolean): boolean => {
+    const raw = text(name)?.toLowerCase();
+    if (raw === undefined) return fallback;
+    if (['true', '1', 'yes', 'si', 'sì', 'on'].includes(raw)) return true;
+    if (['false', '0', 'no', 'off'].includes(raw)) return false;
+    problems.push(`${name}: «${env[name]}» non è un valore sì/no (true o false).`);
+    return fallback;
+  };
+
+  const address = (name: string, fallback: string | null, protocols: string[]): string | null => {
+    const raw = text(name);
+    if (raw === undefined) return fallback;
+    try {
+      const url = new URL(raw);
+      if (!protocols.includes(url.protocol)) throw new Error('protocol');
+      return raw;
+    } catch {
+      problems.push(`${name}: «${raw}» non è un indirizzo ${protocols.join(' o ')}// valido.`);
+      return fallback;
+    }
+  };
+  /** A folder: relative values are taken from the working folder, the default from the service's folder. */
+  const path = (name: string, fallback: string): string => {
+    const raw = text(name);
+    return raw === undefined ? resolve(SERVER_DIR, fallback) : resolve(cwd, raw);
+  };
+  const link = (name: string, fallback: string): string => address(name, fallback, ['http:', 'https:']) ?? fallback;
+
+  const port = integer('PORT', 8080, 0, 65535);
+  const host = text('HOST') ?? '127.0.0.1';
+
+  let database: DatabaseSetting = { kind: 'sqlite', file: resolve(SERVER_DIR, 'data/norvak.sqlite') };
+  const databaseUrl = text('DATABASE_URL');
+  if (databaseUrl !== undefined) {
+    if (/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+      database = { kind: 'postgres', url: databaseUrl };
+    } else if (/^[a-z][a-z0-9+.-]*:\/\//i.test(databaseUrl)) {
+      problems.push(
+        `DATABASE_URL: «${databaseUrl.replace(/\/\/[^@/]*@/, '//***@')}» non è supportato: usare il percorso di un file SQLite o un indirizzo postgres://.`,
+      );
+    } else {
+      database = {
+        kind: 'sqlite',
+        file: databaseUrl === ':memory:' || isAbsolute(databaseUrl) ? databaseUrl : resolve(cwd, databaseUrl),
+      };
+    }
+  }
+
+  const allowedOrigins: string[] = [];
+  for (const origin of (text('ALLOWED_ORIGINS') ?? '').split(',')) {
+    const value = origin.trim().replace(/\/$/, '');
+    if (value === '') continue;
+    if (/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i.test(value)) allowedOrigins.push(value.toLowerCase());
+    else problems.push(`ALLOWED_ORIGINS: «${value}» non è un'origine (schema://host[:porta]).`);
+  }
+
+  const publicUrl = address('PUBLIC_URL', null, ['http:', 'https:'])?.replace(/\/+$/, '') ?? null;
+  const smtpUrl = address('SMTP_URL', null, ['smtp:', 'smtps:']);
+
+  const demoPassword = env.NORVAK_DEMO_PASSWORD === undefined || env.NORVAK_DEMO_PASSWORD === '' ? null : env.NORVAK_DEMO_PASSWORD;
+  if (demoPassword !== null && demoPassword.length < MIN_PASSWORD_LENGTH) {
+    problems.push(`NORVAK_DEMO_PASSWORD: deve avere almeno ${MIN_PASSWORD_LENGTH} caratteri.`);
+  }
+
+  const acceptedVersions: string[] = [];
+  for (const code of (text('ACCEPTED_VERSIONS') ?? '1').split(',')) {
+    const value = code.trim();
+    if (value === '') continue;
+    if (/^\d+$/.test(value)) acceptedVersions.push(value);
+    else problems.push(`ACCEPTED_VERSIONS: «${value}» non è un codice di versione (solo cifre).`);
+  }
+
+  const mailFrom = text('MAIL_FROM') ?? 'Norvak <noreply@norvak.example>';
+  if (/[\r\n]/.test(mailFrom) || !/@/.test(mailFrom)) problems.push(`MAIL_FROM: «${mailFrom}» non è un mittente valido.`);
+
+  const settings: Settings = {
+    port,
+    host,
+    database,
+    allowedOrigins,
+    appDist: path('APP_DIST', '../app/dist'),
+    publicUrl,
+    trustProxy: flag('TRUST_PROXY', false),
+    sessionIdleMinutes: integer('SESSION_IDLE_MINUTES', 720, 1, 60 * 24 * 365),
+    mailOutbox: path('MAIL_OUTBOX', 'outbox'),
+    smtpUrl,
+    mailFrom,
+    demoPassword,
+    demoSeed: flag('DEMO_SEED', true),
+    acceptedVersions,
+    links: {
+      storeAndroid: link('STORE_ANDROID_URL', DEFAULT_LINKS.storeAndroid),
+      storeIos: link('STORE_IOS_URL', DEFAULT_LINKS.storeIos),
+      manualUrl: link('MANUAL_URL', DEFAULT_LINKS.manualUrl),
+      termsUrl: link('TERMS_URL', DEFAULT_LINKS.termsUrl),
+      privacyUrl: link('PRIVACY_URL', DEFAULT_LINKS.privacyUrl),
+      appDownloadUrl: link('APP_DOWNLOAD_URL', DEFAULT_LINKS.appDownloadUrl),
+    },
+  };
+  if (problems.length > 0) throw new SettingsError(problems);
+  return settings;
+}
+
+/** The base of the links in e-mails: PUBLIC_URL, else the listening address (never a request's Host header). */
+export function mailLinkBase(settings: Settings): string {
+  if (settings.publicUrl !== null) return settings.publicUrl;
+  const host = ['0.0.0.0', '::', ''].includes(settings.host) ? 'localhost' : settings.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}`;
+}

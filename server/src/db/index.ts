@@ -1,0 +1,50 @@
+/**
+ * The database: SQLite (better-sqlite3) for a file path, PostgreSQL (pg) for a postgres://
+ * address. Everything above this module is dialect-neutral.
+ */
+import SQLite from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { DatabaseSetting } from '../config.js';
+import type { Database } from './schema.js';
+
+export type Db = Kysely<Database>;
+
+export interface DatabaseOptions {
+  /** PostgreSQL only: the schema the connections work in (used by the tests, one schema per test file). */
+  searchPath?: string;
+}
+
+export function createDatabase(setting: DatabaseSetting, options: DatabaseOptions = {}): Db {
+  if (setting.kind === 'postgres') {
+    const pool = new pg.Pool({
+      connectionString: setting.url,
+      max: 10,
+      ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
+    });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+  if (setting.file !== ':memory:') mkdirSync(dirname(setting.file), { recursive: true });
+  const sqlite = new SQLite(setting.file);
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  if (setting.file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+export function isPostgres(db: Kysely<unknown>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** Whether `error` is the violation of a unique constraint, on either database. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/** The current moment as stored in the database. */
+export function stamp(date: Date): string {
+  return date.toISOString();
+}
