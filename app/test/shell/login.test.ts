@@ -302,13 +302,14 @@ describe('routing after login', () => {
       ok({ access_token: 't2', tipoUtente: 'operatore' }),
     );
     ctx.service.script('api/version/userChangelog', ok([]), ok([]));
-    ctx.service.script('api/FuelStation/autoSaveSetting', fail(400, 'Nessun impianto assegnato.'));
+    ctx.service.script('api/FuelStation/autoSaveSetting', fail(400, 'Nessun impianto assegnato.'), ok({ value: 2 }));
     await vm.logIn();
     expect(ctx.lastToast).toEqual({ text: 'Nessun impianto assegnato.', kind: 'error', ms: 3000 });
     expect(ctx.navigations).toEqual([]);
     expect(vm.busy).toBe(false);
     await vm.logIn();
     expect(ctx.service.sent('api/user/login')).toHaveLength(2);
+    expect(ctx.lastNavigation?.view).toBe('Home');
   });
 
   it('a failed news request leaves the user on the login screen, logged in, and "CONFERMA" logs in again', async () => {

@@ -1,0 +1,240 @@
+import { Capacitor } from '@capacitor/core';
+import type { PreferencesPlugin } from '@capacitor/preferences';
+import { PHOTO_MAX_SIDE, PHOTO_READ_FAILURE } from './picture';
+import type {
+  AppInfo,
+  Browser,
+  Camera,
+  CredentialStore,
+  KeyValueStore,
+  Platform,
+  PlatformName,
+  PushMessages,
+  QrScanner,
+} from './types';
+
+// The plugin modules are loaded when first used, so that a browser never loads them and the
+// first screen does not wait for them.
+const preferences = () => import('@capacitor/preferences').then((m) => m.Preferences);
+const secureStorage = () => import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+const cameraPlugin = () => import('@capacitor/camera');
+const barcodePlugin = () => import('@capacitor-mlkit/barcode-scanning');
+const pushPlugin = () => import('@capacitor/push-notifications').then((m) => m.PushNotifications);
+const appPlugin = () => import('@capacitor/app').then((m) => m.App);
+const browserPlugin = () => import('@capacitor/browser').then((m) => m.Browser);
+
+/** The preferences group of the store: its entries live apart from anything else kept there. */
+export const STORE_GROUP = 'LocalData';
+
+/**
+ * The store on the device's preferences, one preference per key holding its value as JSON.
+ * Every entry is loaded into memory at `open`; writes update memory and are persisted in the
+ * background, one after the other in the order made, failures ignored.
+ */
+export function createPreferencesStore(): KeyValueStore {
+  const entries = new Map<string, unknown>();
+  const writtenBeforeOpen = new Set<string>();
+  let opened = false;
+  let writes: Promise<unknown> = Promise.resolve();
+  let configured: Promise<PreferencesPlugin> | undefined;
+
+  const plugin = (): Promise<PreferencesPlugin> => {
+    configured ??= preferences().then(async (p) => {
+      await p.configure({ group: STORE_GROUP });
+      return p;
+    });
+    configured.catch(() => (configured = undefined));
+    return configured;
+  };
+
+  const read = (text: string | null | undefined): unknown => {
+    if (text === null || text === undefined) return undefined;
+    try {
+      return JSON.parse(text);
+    } catch {
+      return text;
+    }
+  };
+
+  return {
+    async open() {
+      const p = await plugin();
+      const { keys } = await p.keys();
+      const values = await Promise.all(keys.map((key) => p.get({ key })));
+      keys.forEach((key, i) => {
+        // A value written in this session before the store was loaded wins over the stored one.
+        if (!writtenBeforeOpen.has(key)) entries.set(key, read(values[i]?.value));
+      });
+      opened = true;
+    },
+    get: (key) => entries.get(key),
+    set(key, value) {
+      entries.set(key, value);
+      if (!opened) writtenBeforeOpen.add(key);
+      const text = JSON.stringify(value ?? null);
+      writes = writes.then(async () => (await plugin()).set({ key, value: text })).catch(() => undefined);
+    },
+  };
+}
+
+/** Keychain (iOS) and Keystore-encrypted storage (Android). An empty value removes the secret. */
+export function createSecureCredentials(): CredentialStore {
+  return {
+    async get(name) {
+      const value = await (await secureStorage()).getItem(name);
+      return value ?? '';
+    },
+    async set(name, value) {
+      const plugin = await secureStorage();
+      if (value !== '') {
+        await plugin.setItem(name, value);
+        return;
+      }
+      try {
+        await plugin.remove(name);
+      } catch (error) {
+        // Nothing stored under the name: already as wanted.
+        if ((error as { code?: unknown }).code !== 'missingKey') throw error;
+      }
+    },
+  };
+}
+
+/** The device camera only (never the gallery), JPEG at quality 50 within 900 × 900, turned upright, no editing. */
+export function createNativeCamera(): Camera {
+  return {
+    async takePhoto() {
+      const { Camera, CameraResultType, CameraSource } = await cameraPlugin();
+      const photo = await Camera.getPhoto({
+        source: CameraSource.Camera,
+        resultType: CameraResultType.Base64,
+        quality: 50,
+        width: PHOTO_MAX_SIDE,
+        height: PHOTO_MAX_SIDE,
+        correctOrientation: true,
+        allowEditing: false,
+        saveToGallery: false,
+      });
+      if (!photo.base64String) throw new Error(PHOTO_READ_FAILURE);
+      return photo.base64String;
+    },
+  };
+}
+
+const CAMERA_DENIED = 'Permesso di usare la fotocamera negato.';
+const SCANNER_INSTALLING =
+  'Il lettore di QR code si sta installando sul telefono: riprova tra qualche istante.';
+
+/** The plugin reports a closed scanner as a failure whose text speaks of cancelling. */
+function isCancel(error: unknown): boolean {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && /cancel/i.test(message);
+}
+
+/**
+ * The system's QR scanner: on Android the Google code scanner (it handles the camera itself,
+ * installed on first use), on iOS the plugin's scanner after the camera permission is granted.
+ */
+export function createNativeScanner(platform: PlatformName): QrScanner {
+  return {
+    async scan() {
+      const { BarcodeScanner, BarcodeFormat } = await barcodePlugin();
+      if (platform === 'android') {
+        const { available } = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable();
+        if (!available) {
+          await BarcodeScanner.installGoogleBarcodeScannerModule().catch(() => undefined);
+          throw new Error(SCANNER_INSTALLING);
+        }
+      } else {
+        let { camera } = await BarcodeScanner.checkPermissions();
+        if (camera !== 'granted' && camera !== 'limited')
+          ({ camera } = await BarcodeScanner.requestPermissions());
+        if (camera !== 'granted' && camera !== 'limited') throw new Error(CAMERA_DENIED);
+      }
+      try {
+        const { barcodes } = await BarcodeScanner.scan({ formats: [BarcodeFormat.QrCode] });
+        return barcodes[0]?.rawValue ?? '';
+      } catch (error) {
+        if (isCancel(error)) return '';
+        throw error;
+      }
+    },
+  };
+}
+
+/** Push messages where the plugin is present; the registration id is sent to no service. */
+export function createNativePush(): PushMessages {
+  let registered = false;
+  return {
+    get available() {
+      return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('PushNotifications');
+    },
+    async init(onMessage) {
+      if (registered) return;
+      const push = await pushPlugin();
+      const { receive } = await push.requestPermissions();
+      if (receive !== 'granted') return;
+      registered = true;
+      await push.addListener('registration', () => undefined);
+      await push.addListener('registrationError', () => undefined);
+      await push.addListener('pushNotificationReceived', (notification) => {
+        // Only the message text is shown; a message without text (data only) shows nothing.
+        if (notification.body) onMessage({ message: notification.body });
+      });
+      await push.register();
+    },
+  };
+}
+
+function platformName(): PlatformName {
+  const name = Capacitor.getPlatform();
+  return name === 'android' || name === 'ios' ? name : 'web';
+}
+
+export function createNativeApp(platform: PlatformName): AppInfo {
+  return {
+    installed: Capacitor.isNativePlatform(),
+    platform,
+    versionCode: async () => (await (await appPlugin()).getInfo()).build,
+    exit() {
+      // iOS has no exit of its own: there the call fails and the app stays.
+      void appPlugin()
+        .then((app) => app.exitApp())
+        .catch(() => undefined);
+    },
+    onDeviceReady(callback) {
+      // Capacitor's bridge is ready once the page has loaded.
+      setTimeout(callback, 0);
+    },
+    onBackButton(callback) {
+      // With a listener the system no longer leaves the app by itself: the callback decides.
+      void appPlugin().then((app) => app.addListener('backButton', () => callback()));
+    },
+  };
+}
+
+export function createNativeBrowser(win: Window = window): Browser {
+  return {
+    async openSystem(url) {
+      // A new window of the app's web view opens in the system browser.
+      win.open(url, '_blank');
+    },
+    async openInApp(url) {
+      await (await browserPlugin()).open({ url });
+    },
+  };
+}
+
+/** The platform of the installed app, on the Capacitor plugins. */
+export function createNativePlatform(): Platform {
+  const platform = platformName();
+  return {
+    store: createPreferencesStore(),
+    credentials: createSecureCredentials(),
+    camera: createNativeCamera(),
+    scanner: createNativeScanner(platform),
+    push: createNativePush(),
+    app: createNativeApp(platform),
+    browser: createNativeBrowser(),
+  };
+}

@@ -1,0 +1,118 @@
+/**
+ * The Norvak service as a Fastify instance: the JSON API under /api (paths matched without
+ * regard to case, bearer token on all but the public endpoints), the password page, the built
+ * app and its config.json. Tests call buildServer and use `inject`; server.ts listens.
+ */
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { installAuthentication } from './auth/authenticate.js';
+import { systemClock, type Clock } from './clock.js';
+import type { Settings } from './config.js';
+import type { Context } from './context.js';
+import { createDatabase, type Db } from './db/index.js';
+import { migrateToLatest } from './db/migrations.js';
+import { seedDemo, type DemoSeed } from './db/seed.js';
+import { installAppFiles } from './http/appFiles.js';
+import { installErrorHandling } from './http/errors.js';
+import { installJsonParser } from './http/json.js';
+import { installCors, installSecurityHeaders } from './http/security.js';
+import { outboxMailer, smtpMailer, type Mailer } from './mail/mailer.js';
+import { registerFuelStationRoutes } from './routes/fuelStation.js';
+import { registerPasswordPage } from './routes/passwordPage.js';
+import { registerPriceRoutes } from './routes/prices.js';
+import { registerUserRoutes } from './routes/user.js';
+import { registerVersionRoutes } from './routes/version.js';
+
+/** Fits a request with a receipt photo (8 MiB) with room to spare. */
+export const BODY_LIMIT = 12 * 1024 * 1024;
+
+export interface BuildOptions {
+  settings: Settings;
+  /** A ready database (migrated here, not closed with the server); default: the one of the settings. */
+  db?: Db;
+  clock?: Clock;
+  /** Default: SMTP when SMTP_URL is set, else the outbox folder. */
+  mailer?: Mailer;
+  /** Request logging: false (default) or a log level. */
+  logLevel?: false | 'fatal' | 'error' | 'warn' | 'info' | 'debug';
+  /** Extra endpoints under /api, behind the same authentication (tests use it). */
+  routes?: (api: FastifyInstance, ctx: Context) => void;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** What the demo seed created at this start, or null when the database was not empty (or seeding is off). */
+    demoSeed: DemoSeed | null;
+  }
+}
+
+/** The request's address with the token of a password link hidden, for the log. */
+export function loggableUrl(url: string): string {
+  return url.replace(/([?&]token=)[^&#]*/gi, '$1***');
+}
+
+function loggerOptions(level: BuildOptions['logLevel']): FastifyServerOptions['logger'] {
+  if (!level) return false;
+  return {
+    level,
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        url: loggableUrl(request.url),
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}
+
+export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  const clock = options.clock ?? systemClock;
+  const ownDb = options.db === undefined;
+  const db = options.db ?? createDatabase(settings.database);
+
+  try {
+    await migrateToLatest(db);
+  } catch (error) {
+    if (ownDb) await db.destroy();
+    throw error;
+  }
+  const demoSeed = settings.demoSeed ? await seedDemo(db, settings.demoPassword, clock()) : null;
+
+  const mailer =
+    options.mailer ??
+    (settings.smtpUrl !== null
+      ? smtpMailer(settings.smtpUrl, settings.mailFrom)
+      : outboxMailer(settings.mailOutbox, settings.mailFrom, clock));
+  const ctx: Context = { db, settings, clock, mailer };
+
+  const app = Fastify({
+    logger: loggerOptions(options.logLevel),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: settings.trustProxy,
+    routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
+    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+  });
+  app.decorate('demoSeed', demoSeed);
+  if (ownDb) app.addHook('onClose', async () => db.destroy());
+
+  installErrorHandling(app);
+  installJsonParser(app);
+  installSecurityHeaders(app, settings);
+  installCors(app, settings);
+
+  await app.register(
+    async (api) => {
+      installAuthentication(api, db, clock, settings.sessionIdleMinutes);
+      registerUserRoutes(api, ctx);
+      registerVersionRoutes(api, ctx);
+      registerFuelStationRoutes(api, ctx);
+      registerPriceRoutes(api, ctx);
+      options.routes?.(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+  registerPasswordPage(app, ctx);
+  await installAppFiles(app, settings);
+
+  return app;
+}

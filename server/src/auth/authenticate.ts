@@ -1,0 +1,45 @@
+/**
+ * The bearer-token check of every /api endpoint except those marked public in their route
+ * config. The caller's user is then on `request.session`.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Clock } from '../clock.js';
+import type { Db } from '../db/index.js';
+import { ApiError, TEXTS } from '../http/errors.js';
+import { findActiveSession, type ActiveSession } from '../repos/sessions.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    session: ActiveSession | null;
+  }
+  interface FastifyContextConfig {
+    /** Reachable without a bearer token. */
+    public?: boolean;
+  }
+}
+
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
+  return match?.[1];
+}
+
+export function installAuthentication(api: FastifyInstance, db: Db, clock: Clock, idleMinutes: number): void {
+  const idleMs = idleMinutes * 60_000;
+  if (!api.hasRequestDecorator('session')) api.decorateRequest('session', null);
+  api.addHook('onRequest', async (request, reply) => {
+    if (request.routeOptions.config.public === true) return;
+    const token = bearerToken(request);
+    const session = token === undefined ? undefined : await findActiveSession(db, token, clock(), idleMs);
+    if (!session) {
+      reply.header('WWW-Authenticate', 'Bearer');
+      throw new ApiError(401, TEXTS.unauthorized);
+    }
+    request.session = session;
+  });
+}
+
+/** The authenticated caller of a protected endpoint. */
+export function caller(request: FastifyRequest): ActiveSession['user'] {
+  if (!request.session) throw new ApiError(401, TEXTS.unauthorized);
+  return request.session.user;
+}

@@ -1,0 +1,69 @@
+/**
+ * The built app at "/", with the fallback to index.html for the app's own addresses, and the
+ * generated config.json that points the app at this service.
+ */
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { APP_CODE, type Settings } from '../config.js';
+import { sendText, TEXTS } from './errors.js';
+
+const NOT_BUILT = "L'app non è ancora stata compilata: eseguire «npm run build -w app» e riavviare il servizio.";
+
+function isApiPath(url: string): boolean {
+  return /^\/api(\/|\?|$)/i.test(url);
+}
+
+/** The origin the request was made to (protocol and Host header). */
+function requestOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+export function configJson(settings: Settings, origin: string): Record<string, unknown> {
+  return {
+    dataProvider: `${settings.publicUrl ?? origin}/`,
+    appCode: APP_CODE,
+    storeAndroid: settings.links.storeAndroid,
+    storeIos: settings.links.storeIos,
+    manualUrl: settings.links.manualUrl,
+    termsUrl: settings.links.termsUrl,
+    privacyUrl: settings.links.privacyUrl,
+    appDownloadUrl: settings.links.appDownloadUrl,
+    push: {},
+  };
+}
+
+export async function installAppFiles(app: FastifyInstance, settings: Settings): Promise<void> {
+  app.get('/config.json', async (request, reply) => {
+    reply.header('Cache-Control', 'no-cache');
+    return configJson(settings, requestOrigin(request));
+  });
+
+  const built = existsSync(join(settings.appDist, 'index.html'));
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: settings.appDist,
+      index: ['index.html'],
+      setHeaders(res, path) {
+        if (path.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
+        else if (/[\\/]assets[\\/]/.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        else res.setHeader('Cache-Control', 'no-cache');
+      },
+    });
+  } else {
+    app.get('/', async (_request, reply) => sendText(reply, 503, NOT_BUILT));
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const lastSegment = path.split('/').pop() ?? '';
+    const appAddress = (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(path) && !lastSegment.includes('.');
+    if (appAddress) {
+      if (!built) return sendText(reply, 503, NOT_BUILT);
+      reply.header('Cache-Control', 'no-cache');
+      return reply.sendFile('index.html');
+    }
+    return sendText(reply, 404, isApiPath(path) ? TEXTS.notFound : TEXTS.resourceNotFound);
+  });
+}

@@ -1,0 +1,93 @@
+/**
+ * Every failure answers a non-2xx status with a short Italian text (text/plain), which is what
+ * the app shows to the user. Server faults answer a generic text and are logged, never shown.
+ */
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** A failure with the text the user reads. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+    this.name = 'ApiError';
+  }
+}
+
+export const TEXTS = {
+  internal: 'Si è verificato un errore interno del servizio. Riprovare più tardi.',
+  notFound: "Servizio non trovato: l'indirizzo richiesto non esiste.",
+  resourceNotFound: 'Risorsa non trovata.',
+  invalidJson: 'Il corpo della richiesta non è un JSON valido.',
+  tooLarge: 'La richiesta supera la dimensione massima consentita (12 MB).',
+  mediaType: 'Formato della richiesta non supportato: inviare il corpo come application/json.',
+  badRequest: 'Richiesta non valida.',
+  unauthorized: 'Sessione non valida o scaduta. Effettuare di nuovo il login.',
+  stationForbidden: "Impianto non accessibile: non è tra gli impianti assegnati all'utente.",
+} as const;
+
+export function sendText(reply: FastifyReply, status: number, text: string): FastifyReply {
+  return reply.code(status).type('text/plain; charset=utf-8').send(text);
+}
+
+interface ValidationItem {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+/** The Italian text of a schema validation failure, naming the member at fault. */
+export function validationText(items: readonly ValidationItem[], context: string): string {
+  const item = items[0];
+  const where = context === 'querystring' ? 'parametro' : 'campo';
+  if (!item) return TEXTS.badRequest;
+  const path = item.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  if (item.keyword === 'required') {
+    const name = [path, String(item.params.missingProperty ?? '')].filter(Boolean).join('.');
+    return `Dati mancanti: il ${where} «${name}» è obbligatorio.`;
+  }
+  if (path === '') return 'Richiesta non valida: il corpo deve essere un oggetto JSON.';
+  const expected: Record<string, string> = {
+    type: 'non è del tipo atteso',
+    anyOf: 'non è del tipo atteso',
+    enum: 'non è tra i valori ammessi',
+    minimum: 'è troppo piccolo',
+    maximum: 'è troppo grande',
+    minLength: 'è troppo corto',
+    maxLength: 'è troppo lungo',
+    pattern: 'non ha il formato atteso',
+  };
+  return `Dati non validi: il ${where} «${path}» ${expected[item.keyword] ?? 'non è valido'}.`;
+}
+
+function clientText(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return TEXTS.tooLarge;
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return TEXTS.mediaType;
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return TEXTS.invalidJson;
+    default:
+      return error instanceof SyntaxError ? TEXTS.invalidJson : TEXTS.badRequest;
+  }
+}
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof ApiError) {
+      if (error.statusCode >= 500) request.log.error({ err: error.cause ?? error }, error.message);
+      return sendText(reply, error.statusCode, error.message);
+    }
+    if (error.validation) {
+      return sendText(reply, 400, validationText(error.validation, error.validationContext ?? 'body'));
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return sendText(reply, status, clientText(error));
+    request.log.error({ err: error }, 'request failed');
+    return sendText(reply, 500, TEXTS.internal);
+  });
+}

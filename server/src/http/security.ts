@@ -1,0 +1,62 @@
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from '../config.js';
+
+/** The content security policy of the app's pages: everything from this origin, nothing inline but styles. */
+function appPolicy(settings: Settings): string {
+  const connect = ["'self'", 'data:', ...(settings.publicUrl ? [new URL(settings.publicUrl).origin] : [])];
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    "font-src 'self' data:",
+    `connect-src ${connect.join(' ')}`,
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Security headers on every answer; API answers are never cached. */
+export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  const policy = appPolicy(settings);
+  const hsts = settings.publicUrl?.startsWith('https:') ?? false;
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('Permissions-Policy', 'camera=(self), microphone=(), geolocation=()');
+    if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', policy);
+    if (hsts) reply.header('Strict-Transport-Security', 'max-age=31536000');
+    if (request.url.toLowerCase().startsWith('/api/') && !reply.hasHeader('Cache-Control')) {
+      reply.header('Cache-Control', 'no-store');
+    }
+    return payload;
+  });
+}
+
+/**
+ * CORS for the origins in ALLOWED_ORIGINS (a phone build's web view, for example
+ * "capacitor://localhost"); other origins get no CORS headers, so browsers keep them out.
+ */
+export function installCors(app: FastifyInstance, settings: Settings): void {
+  if (settings.allowedOrigins.length === 0) return;
+  const allowed = new Set(settings.allowedOrigins);
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin === undefined || !allowed.has(origin.toLowerCase())) return;
+    reply.header('Access-Control-Allow-Origin', origin);
+    reply.header('Vary', 'Origin');
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
+      return reply
+        .code(204)
+        .header('Access-Control-Allow-Methods', 'GET, POST')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+        .header('Access-Control-Max-Age', '600')
+        .send();
+    }
+  });
+}

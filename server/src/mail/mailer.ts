@@ -1,0 +1,60 @@
+/**
+ * Outgoing e-mail: one file per message in the outbox folder (the default, for development
+ * and tests), or SMTP through nodemailer when SMTP_URL is set.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import nodemailer from 'nodemailer';
+import type { Clock } from '../clock.js';
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  /** Plain text; never a password. */
+  text: string;
+}
+
+export interface Mailer {
+  send(message: MailMessage): Promise<void>;
+}
+
+/** A header value in RFC 2047 form when it is not plain ASCII. */
+function headerText(value: string): string {
+  const clean = value.replace(/[\r\n]+/g, ' ');
+  return /^[\x20-\x7e]*$/.test(clean) ? clean : `=?UTF-8?B?${Buffer.from(clean, 'utf8').toString('base64')}?=`;
+}
+
+/** Writes each message as an .eml file (UTF-8, 8bit, so the link reads as it is) in `folder`. */
+export function outboxMailer(folder: string, from: string, clock: Clock): Mailer {
+  return {
+    async send(message) {
+      await mkdir(folder, { recursive: true });
+      const now = clock();
+      const text = message.text.replace(/\r?\n/g, '\r\n');
+      const eml = [
+        `From: ${headerText(from)}`,
+        `To: ${headerText(message.to)}`,
+        `Subject: ${headerText(message.subject)}`,
+        `Date: ${now.toUTCString()}`,
+        'MIME-Version: 1.0',
+        'Content-Type: text/plain; charset=utf-8',
+        'Content-Transfer-Encoding: 8bit',
+        '',
+        text,
+        '',
+      ].join('\r\n');
+      const name = `${now.toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
+      await writeFile(join(folder, name), eml, { encoding: 'utf8', flag: 'wx' });
+    },
+  };
+}
+
+export function smtpMailer(url: string, from: string): Mailer {
+  const transport = nodemailer.createTransport(url);
+  return {
+    async send(message) {
+      await transport.sendMail({ from, to: message.to, subject: message.subject, text: message.text });
+    },
+  };
+}

@@ -1,0 +1,138 @@
+/**
+ * Prices per product and price level of a station, with their history: setting a price closes
+ * the current one (valid_to) and opens a new one, so the price in force at any moment can be
+ * found later.
+ */
+import { inTransaction, type Db } from '../db/index.js';
+import { stationLabel } from './stations.js';
+
+export interface PriceRow {
+  id: number;
+  prodotto: string;
+  livello: string;
+  prezzo: number;
+  idproimp: number;
+  idliv: number;
+  impianto: string;
+}
+
+export interface Entry {
+  id: number;
+  nome: string;
+}
+
+/** The current prices of the station, ordered by product name, then by level. */
+export async function listCurrentPrices(db: Db, stationId: number): Promise<PriceRow[]> {
+  const rows = await db
+    .selectFrom('prices')
+    .innerJoin('products', 'products.id', 'prices.product_id')
+    .innerJoin('price_levels', 'price_levels.id', 'prices.level_id')
+    .innerJoin('stations', 'stations.id', 'products.station_id')
+    .select([
+      'prices.id',
+      'products.nome as prodotto',
+      'price_levels.nome as livello',
+      'prices.prezzo',
+      'products.id as idproimp',
+      'price_levels.id as idliv',
+      'stations.indirizzo',
+      'stations.citta',
+    ])
+    .where('products.station_id', '=', stationId)
+    .where('prices.valid_to', 'is', null)
+    .orderBy('products.nome')
+    .orderBy('products.id')
+    .orderBy('price_levels.id')
+    .execute();
+  return rows.map(({ indirizzo, citta, ...row }) => ({
+    ...row,
+    prezzo: Number(row.prezzo),
+    impianto: stationLabel({ indirizzo, citta }),
+  }));
+}
+
+export function listProducts(db: Db, stationId: number): Promise<Entry[]> {
+  return db
+    .selectFrom('products')
+    .select(['id', 'nome'])
+    .where('station_id', '=', stationId)
+    .orderBy('nome')
+    .orderBy('id')
+    .execute();
+}
+
+export function listLevels(db: Db, stationId: number): Promise<Entry[]> {
+  return db.selectFrom('price_levels').select(['id', 'nome']).where('station_id', '=', stationId).orderBy('id').execute();
+}
+
+export async function findProduct(db: Db, id: number): Promise<{ id: number; stationId: number } | undefined> {
+  const row = await db.selectFrom('products').select(['id', 'station_id']).where('id', '=', id).executeTakeFirst();
+  return row && { id: row.id, stationId: row.station_id };
+}
+
+export async function findLevel(db: Db, id: number): Promise<{ id: number; stationId: number } | undefined> {
+  const row = await db.selectFrom('price_levels').select(['id', 'station_id']).where('id', '=', id).executeTakeFirst();
+  return row && { id: row.id, stationId: row.station_id };
+}
+
+/** Makes `prezzo` the current price of the pair from `now` on, closing the previous one. Answers the new price's id. */
+export async function setPrice(db: Db, productId: number, levelId: number, prezzo: number, now: Date): Promise<number> {
+  const at = now.toISOString();
+  return inTransaction(db, async (trx) => {
+    await trx
+      .updateTable('prices')
+      .set({ valid_to: at })
+      .where('product_id', '=', productId)
+      .where('level_id', '=', levelId)
+      .where('valid_to', 'is', null)
+      .execute();
+    const row = await trx
+      .insertInto('prices')
+      .values({ product_id: productId, level_id: levelId, prezzo, valid_from: at, valid_to: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
+}
+
+export interface PriceInForce {
+  id: number;
+  prezzo: number;
+  validFrom: string;
+  validTo: string | null;
+}
+
+/** The price of the pair in force at `at` (valid_from ≤ at < valid_to), if there was one. */
+export async function findPriceAt(
+  db: Db,
+  productId: number,
+  levelId: number,
+  at: Date,
+): Promise<PriceInForce | undefined> {
+  const moment = at.toISOString();
+  const row = await db
+    .selectFrom('prices')
+    .select(['id', 'prezzo', 'valid_from', 'valid_to'])
+    .where('product_id', '=', productId)
+    .where('level_id', '=', levelId)
+    .where('valid_from', '<=', moment)
+    .where((eb) => eb.or([eb('valid_to', 'is', null), eb('valid_to', '>', moment)]))
+    .orderBy('valid_from', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  return row && { id: row.id, prezzo: Number(row.prezzo), validFrom: row.valid_from, validTo: row.valid_to };
+}
+
+export async function addProduct(db: Db, stationId: number, nome: string): Promise<number> {
+  const row = await db.insertInto('products').values({ station_id: stationId, nome }).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function addLevel(db: Db, stationId: number, nome: string): Promise<number> {
+  const row = await db
+    .insertInto('price_levels')
+    .values({ station_id: stationId, nome })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}

@@ -1,0 +1,105 @@
+/** Stations, their assignment to users and their settings. */
+import type { Db } from '../db/index.js';
+import type { NewStation, Station } from '../db/schema.js';
+
+export interface StationRecord {
+  id: number;
+  indirizzo: string;
+}
+
+/** A station's data and settings, under the names the app reads. */
+export interface StationData {
+  citta: string;
+  indirizzo: string;
+  presObbligoscontrino: boolean;
+  presObbligofoto: boolean;
+  approvazioneAutomatica: boolean;
+  presAutofatt: boolean;
+  fattselfauto: boolean;
+  approvazioneAutomaticaNoPres: boolean;
+  nopresObbligoscontrino: boolean;
+  nopresObbligofoto: boolean;
+  gestionefoto: number;
+}
+
+/** The settings a manager saves, under the names the app sends. */
+export interface StationSettings {
+  autoApprove: boolean;
+  autoApproveNoPres: boolean;
+  fotoNoPres: boolean;
+  fotoPres: boolean;
+  numeroNoPres: boolean;
+  numeroPres: boolean;
+  presAutoFatt: boolean;
+  gestionefoto: number;
+}
+
+const flag = (value: boolean): number => (value ? 1 : 0);
+
+export function toStationData(station: Station): StationData {
+  return {
+    citta: station.citta,
+    indirizzo: station.indirizzo,
+    presObbligoscontrino: station.pres_obbligo_scontrino === 1,
+    presObbligofoto: station.pres_obbligo_foto === 1,
+    approvazioneAutomatica: station.approvazione_automatica === 1,
+    presAutofatt: station.pres_autofatt === 1,
+    fattselfauto: station.fattselfauto === 1,
+    approvazioneAutomaticaNoPres: station.approvazione_automatica_nopres === 1,
+    nopresObbligoscontrino: station.nopres_obbligo_scontrino === 1,
+    nopresObbligofoto: station.nopres_obbligo_foto === 1,
+    gestionefoto: station.gestionefoto,
+  };
+}
+
+/** The label of a station in lists: address and town. */
+export function stationLabel(station: Pick<Station, 'indirizzo' | 'citta'>): string {
+  return `${station.indirizzo} - ${station.citta}`;
+}
+
+export async function listUserStations(db: Db, userId: number): Promise<StationRecord[]> {
+  return db
+    .selectFrom('stations')
+    .innerJoin('user_stations', 'user_stations.station_id', 'stations.id')
+    .select(['stations.id', 'stations.indirizzo'])
+    .where('user_stations.user_id', '=', userId)
+    .orderBy('stations.id')
+    .execute();
+}
+
+/** The station when it is assigned to the user; undefined otherwise (also for an unknown id). */
+export function findUserStation(db: Db, userId: number, stationId: number): Promise<Station | undefined> {
+  return db
+    .selectFrom('stations')
+    .innerJoin('user_stations', 'user_stations.station_id', 'stations.id')
+    .selectAll('stations')
+    .where('user_stations.user_id', '=', userId)
+    .where('stations.id', '=', stationId)
+    .executeTakeFirst();
+}
+
+export async function saveStationSettings(db: Db, stationId: number, settings: StationSettings): Promise<void> {
+  await db
+    .updateTable('stations')
+    .set({
+      approvazione_automatica: flag(settings.autoApprove),
+      approvazione_automatica_nopres: flag(settings.autoApproveNoPres),
+      nopres_obbligo_foto: flag(settings.fotoNoPres),
+      pres_obbligo_foto: flag(settings.fotoPres),
+      nopres_obbligo_scontrino: flag(settings.numeroNoPres),
+      pres_obbligo_scontrino: flag(settings.numeroPres),
+      pres_autofatt: flag(settings.presAutoFatt),
+      gestionefoto: settings.gestionefoto,
+    })
+    .where('id', '=', stationId)
+    .execute();
+}
+
+export async function createStation(db: Db, station: NewStation): Promise<number> {
+  const row = await db.insertInto('stations').values(station).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function assignStation(db: Db, userId: number, stationId: number): Promise<void> {
+  await db.insertInto('user_stations').values({ user_id: userId, station_id: stationId }).execute();
+}
