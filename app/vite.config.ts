@@ -13,6 +13,13 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     manifest: true,
+    rolldownOptions: {
+      // Ionic's component modules only define their elements; marking them free of side effects
+      // lets the build drop the components no page uses.
+      treeshake: {
+        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id),
+      },
+    },
     chunkSizeWarningLimit: 1024,
   },
   server: {
