@@ -4,7 +4,7 @@ import { DEMO_PASSWORD, MANAGER, OPERATOR, expect, logIn, test } from './fixture
 const NEWS_HEADING = 'Aggiornamenti e modifiche';
 
 /** The title bar of the layout screens. */
-const title = (page: Page) => page.locator('ion-header ion-title');
+const title = (page: Page) => page.locator('#main-content > ion-header ion-title');
 
 async function openMenuEntry(page: Page, entry: string): Promise<void> {
   await page.getByRole('button', { name: 'Apri il menu' }).click();
@@ -35,18 +35,19 @@ test('a manager with news closes them for good and, without a station, lands on 
   await expect(page.getByRole('button', { name: 'Apri il menu' })).toHaveCount(0);
 
   await page.getByRole('checkbox', { name: 'Non visualizzare più' }).click();
-  await page.getByRole('button', { name: 'CHIUDI' }).click();
+  await page.getByRole('button', { name: 'CHIUDI', exact: true }).click();
   await expect(title(page)).toHaveText('Impostazioni');
 
   await logOut(page);
   await logIn(page, MANAGER);
-  await expect(title(page)).toHaveText('Impostazioni');
+  // The settings screen stored the first station on its first visit: straight to Home, no news.
+  await expect(title(page)).toHaveText('Home');
   await expect(page.getByRole('heading', { name: NEWS_HEADING })).toHaveCount(0);
 });
 
 test('news closed without "Non visualizzare più" come back at the next login', async ({ page }) => {
   await logIn(page, MANAGER);
-  await page.getByRole('button', { name: 'CHIUDI' }).click();
+  await page.getByRole('button', { name: 'CHIUDI', exact: true }).click();
   await expect(title(page)).toHaveText('Impostazioni');
   await logOut(page);
   await logIn(page, MANAGER);
@@ -55,7 +56,7 @@ test('news closed without "Non visualizzare più" come back at the next login', 
 
 test('an operator lands on Home with the two shortcuts and without the manager menu', async ({ page }) => {
   await logIn(page, OPERATOR);
-  await page.getByRole('button', { name: 'CHIUDI' }).click();
+  await page.getByRole('button', { name: 'CHIUDI', exact: true }).click();
   await expect(title(page)).toHaveText('Home');
   await expect(page.getByRole('button', { name: 'SCANSIONE QR CODE' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'INSERIMENTO MANUALE' })).toBeVisible();
@@ -83,7 +84,7 @@ test('a malformed email is refused in the summary before anything is sent', asyn
 
 test('logout asks first: no leads to Home, yes leads back to the login screen', async ({ page }) => {
   await logIn(page, OPERATOR);
-  await page.getByRole('button', { name: 'CHIUDI' }).click();
+  await page.getByRole('button', { name: 'CHIUDI', exact: true }).click();
   await expect(title(page)).toHaveText('Home');
 
   await openMenuEntry(page, 'Logout');
@@ -102,7 +103,7 @@ test('remembered credentials are filled in after a reload, and forgotten when un
   await page.getByLabel('Password').fill(DEMO_PASSWORD);
   await page.getByRole('checkbox', { name: 'Memorizza credenziali inserite' }).click();
   await page.getByRole('button', { name: 'CONFERMA' }).click();
-  await expect(page.getByRole('button', { name: 'CHIUDI' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'CHIUDI', exact: true })).toBeVisible();
 
   await page.reload();
   await expect(page.getByLabel('Email')).toHaveValue(OPERATOR);
@@ -112,7 +113,7 @@ test('remembered credentials are filled in after a reload, and forgotten when un
 
   await remember.click();
   await page.getByRole('button', { name: 'CONFERMA' }).click();
-  await expect(page.getByRole('button', { name: 'CHIUDI' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'CHIUDI', exact: true })).toBeVisible();
   await page.reload();
   await expect(page.getByRole('button', { name: 'CONFERMA' })).toBeVisible();
   await expect(page.getByLabel('Email')).toHaveValue('');
@@ -121,7 +122,7 @@ test('remembered credentials are filled in after a reload, and forgotten when un
 
 test('the FAQ shows one answer at a time and the update history returns to the FAQ', async ({ page }) => {
   await logIn(page, OPERATOR);
-  await page.getByRole('button', { name: 'CHIUDI' }).click();
+  await page.getByRole('button', { name: 'CHIUDI', exact: true }).click();
   await openMenuEntry(page, "Manuale d'uso e FAQ");
   await expect(title(page)).toHaveText("Manuale d'uso e FAQ");
 

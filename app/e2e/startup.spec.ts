@@ -7,7 +7,10 @@ test('the app starts, reads config.json and shows the login screen as a modal sc
   await expect(page.getByRole('button', { name: 'CONFERMA' })).toBeVisible();
   // A modal screen: no title bar, no menu button, and the menu cannot be opened.
   await expect(page.getByRole('button', { name: 'Apri il menu' })).toHaveCount(0);
-  await expect(page.locator('ion-menu')).toHaveAttribute('disabled', /.*/);
+  // Ionic does not reflect the menu's `disabled` property to an attribute: read the property.
+  await expect
+    .poll(() => page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).disabled))
+    .toBe(true);
   await page.mouse.move(2, 400);
   await page.mouse.down();
   await page.mouse.move(300, 400, { steps: 10 });

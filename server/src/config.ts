@@ -113,7 +113,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     const raw = text(name);
     return raw === undefined ? resolve(SERVER_DIR, fallback) : resolve(cwd, raw);
   };
-  const link = (name: string, fallback: string): string => address(name, fallback, ['http:', 'https:']) ?? fallback;
+  const link = (name: string, fallback: string): string =>
+    address(name, fallback, ['http:', 'https:']) ?? fallback;
 
   const port = integer('PORT', 8080, 0, 65535);
   const host = text('HOST') ?? '127.0.0.1';
@@ -146,7 +147,10 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   const publicUrl = address('PUBLIC_URL', null, ['http:', 'https:'])?.replace(/\/+$/, '') ?? null;
   const smtpUrl = address('SMTP_URL', null, ['smtp:', 'smtps:']);
 
-  const demoPassword = env.NORVAK_DEMO_PASSWORD === undefined || env.NORVAK_DEMO_PASSWORD === '' ? null : env.NORVAK_DEMO_PASSWORD;
+  const demoPassword =
+    env.NORVAK_DEMO_PASSWORD === undefined || env.NORVAK_DEMO_PASSWORD === ''
+      ? null
+      : env.NORVAK_DEMO_PASSWORD;
   if (demoPassword !== null && demoPassword.length < MIN_PASSWORD_LENGTH) {
     problems.push(`NORVAK_DEMO_PASSWORD: deve avere almeno ${MIN_PASSWORD_LENGTH} caratteri.`);
   }
@@ -160,7 +164,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   }
 
   const mailFrom = text('MAIL_FROM') ?? 'Norvak <noreply@norvak.example>';
-  if (/[\r\n]/.test(mailFrom) || !/@/.test(mailFrom)) problems.push(`MAIL_FROM: «${mailFrom}» non è un mittente valido.`);
+  if (/[\r\n]/.test(mailFrom) || !/@/.test(mailFrom))
+    problems.push(`MAIL_FROM: «${mailFrom}» non è un mittente valido.`);
 
   const settings: Settings = {
     port,

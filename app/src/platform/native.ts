@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import type { PreferencesPlugin } from '@capacitor/preferences';
 import { PHOTO_MAX_SIDE, PHOTO_READ_FAILURE } from './picture';
 import type {
   AppInfo,
@@ -14,14 +13,26 @@ import type {
 } from './types';
 
 // The plugin modules are loaded when first used, so that a browser never loads them and the
-// first screen does not wait for them.
-const preferences = () => import('@capacitor/preferences').then((m) => m.Preferences);
-const secureStorage = () => import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
-const cameraPlugin = () => import('@capacitor/camera');
-const barcodePlugin = () => import('@capacitor-mlkit/barcode-scanning');
-const pushPlugin = () => import('@capacitor/push-notifications').then((m) => m.PushNotifications);
-const appPlugin = () => import('@capacitor/app').then((m) => m.App);
-const browserPlugin = () => import('@capacitor/browser').then((m) => m.Browser);
+// first screen does not wait for them. A plugin object answers every property, `then` included,
+// so a promise must never resolve to one: the loaders give the module, and each use takes the
+// plugin out of it after the await.
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    return loading;
+  };
+}
+const preferencesModule = once(() => import('@capacitor/preferences'));
+const secureStorageModule = once(() => import('@aparajita/capacitor-secure-storage'));
+const cameraModule = once(() => import('@capacitor/camera'));
+const barcodeModule = once(() => import('@capacitor-mlkit/barcode-scanning'));
+const pushModule = once(() => import('@capacitor/push-notifications'));
+const appModule = once(() => import('@capacitor/app'));
+const browserModule = once(() => import('@capacitor/browser'));
 
 /** The preferences group of the store: its entries live apart from anything else kept there. */
 export const STORE_GROUP = 'LocalData';
@@ -36,12 +47,13 @@ export function createPreferencesStore(): KeyValueStore {
   const writtenBeforeOpen = new Set<string>();
   let opened = false;
   let writes: Promise<unknown> = Promise.resolve();
-  let configured: Promise<PreferencesPlugin> | undefined;
+  let configured: Promise<typeof import('@capacitor/preferences')> | undefined;
 
-  const plugin = (): Promise<PreferencesPlugin> => {
-    configured ??= preferences().then(async (p) => {
-      await p.configure({ group: STORE_GROUP });
-      return p;
+  /** The plugin's module, once the plugin is set to the store's group. */
+  const loaded = () => {
+    configured ??= preferencesModule().then(async (m) => {
+      await m.Preferences.configure({ group: STORE_GROUP });
+      return m;
     });
     configured.catch(() => (configured = undefined));
     return configured;
@@ -58,9 +70,9 @@ export function createPreferencesStore(): KeyValueStore {
 
   return {
     async open() {
-      const p = await plugin();
-      const { keys } = await p.keys();
-      const values = await Promise.all(keys.map((key) => p.get({ key })));
+      const { Preferences } = await loaded();
+      const { keys } = await Preferences.keys();
+      const values = await Promise.all(keys.map((key) => Preferences.get({ key })));
       keys.forEach((key, i) => {
         // A value written in this session before the store was loaded wins over the stored one.
         if (!writtenBeforeOpen.has(key)) entries.set(key, read(values[i]?.value));
@@ -72,7 +84,12 @@ export function createPreferencesStore(): KeyValueStore {
       entries.set(key, value);
       if (!opened) writtenBeforeOpen.add(key);
       const text = JSON.stringify(value ?? null);
-      writes = writes.then(async () => (await plugin()).set({ key, value: text })).catch(() => undefined);
+      writes = writes
+        .then(async () => {
+          const { Preferences } = await loaded();
+          await Preferences.set({ key, value: text });
+        })
+        .catch(() => undefined);
     },
   };
 }
@@ -81,17 +98,17 @@ export function createPreferencesStore(): KeyValueStore {
 export function createSecureCredentials(): CredentialStore {
   return {
     async get(name) {
-      const value = await (await secureStorage()).getItem(name);
-      return value ?? '';
+      const { SecureStorage } = await secureStorageModule();
+      return (await SecureStorage.getItem(name)) ?? '';
     },
     async set(name, value) {
-      const plugin = await secureStorage();
+      const { SecureStorage } = await secureStorageModule();
       if (value !== '') {
-        await plugin.setItem(name, value);
+        await SecureStorage.setItem(name, value);
         return;
       }
       try {
-        await plugin.remove(name);
+        await SecureStorage.remove(name);
       } catch (error) {
         // Nothing stored under the name: already as wanted.
         if ((error as { code?: unknown }).code !== 'missingKey') throw error;
@@ -104,7 +121,7 @@ export function createSecureCredentials(): CredentialStore {
 export function createNativeCamera(): Camera {
   return {
     async takePhoto() {
-      const { Camera, CameraResultType, CameraSource } = await cameraPlugin();
+      const { Camera, CameraResultType, CameraSource } = await cameraModule();
       const photo = await Camera.getPhoto({
         source: CameraSource.Camera,
         resultType: CameraResultType.Base64,
@@ -138,7 +155,7 @@ function isCancel(error: unknown): boolean {
 export function createNativeScanner(platform: PlatformName): QrScanner {
   return {
     async scan() {
-      const { BarcodeScanner, BarcodeFormat } = await barcodePlugin();
+      const { BarcodeScanner, BarcodeFormat } = await barcodeModule();
       if (platform === 'android') {
         const { available } = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable();
         if (!available) {
@@ -171,17 +188,17 @@ export function createNativePush(): PushMessages {
     },
     async init(onMessage) {
       if (registered) return;
-      const push = await pushPlugin();
-      const { receive } = await push.requestPermissions();
+      const { PushNotifications } = await pushModule();
+      const { receive } = await PushNotifications.requestPermissions();
       if (receive !== 'granted') return;
       registered = true;
-      await push.addListener('registration', () => undefined);
-      await push.addListener('registrationError', () => undefined);
-      await push.addListener('pushNotificationReceived', (notification) => {
+      await PushNotifications.addListener('registration', () => undefined);
+      await PushNotifications.addListener('registrationError', () => undefined);
+      await PushNotifications.addListener('pushNotificationReceived', (notification) => {
         // Only the message text is shown; a message without text (data only) shows nothing.
         if (notification.body) onMessage({ message: notification.body });
       });
-      await push.register();
+      await PushNotifications.register();
     },
   };
 }
@@ -195,11 +212,14 @@ export function createNativeApp(platform: PlatformName): AppInfo {
   return {
     installed: Capacitor.isNativePlatform(),
     platform,
-    versionCode: async () => (await (await appPlugin()).getInfo()).build,
+    async versionCode() {
+      const { App } = await appModule();
+      return (await App.getInfo()).build;
+    },
     exit() {
       // iOS has no exit of its own: there the call fails and the app stays.
-      void appPlugin()
-        .then((app) => app.exitApp())
+      void appModule()
+        .then(({ App }) => App.exitApp())
         .catch(() => undefined);
     },
     onDeviceReady(callback) {
@@ -208,19 +228,22 @@ export function createNativeApp(platform: PlatformName): AppInfo {
     },
     onBackButton(callback) {
       // With a listener the system no longer leaves the app by itself: the callback decides.
-      void appPlugin().then((app) => app.addListener('backButton', () => callback()));
+      void appModule().then(async ({ App }) => {
+        await App.addListener('backButton', () => callback());
+      });
     },
   };
 }
 
-export function createNativeBrowser(win: Window = window): Browser {
+export function createNativeBrowser(): Browser {
   return {
     async openSystem(url) {
-      // A new window of the app's web view opens in the system browser.
-      win.open(url, '_blank');
+      // The app's web view hands a new window to the system browser.
+      window.open(url, '_blank');
     },
     async openInApp(url) {
-      await (await browserPlugin()).open({ url });
+      const { Browser } = await browserModule();
+      await Browser.open({ url });
     },
   };
 }

@@ -57,6 +57,7 @@ function button(doc: Document, text: string, primary: boolean): HTMLButtonElemen
     color: primary ? '#000' : '#fff',
     background: primary ? '#fff' : 'transparent',
     cursor: 'pointer',
+    whiteSpace: 'nowrap',
   });
   return b;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { login } from '../../src/shell/login';
-import { fail, fakeContext, noResponse, ok, settle, type FakeContextOptions } from '../kit';
+import { fail, fakeContext, noResponse, ok, settle, type FakeContextOptions, type Reply } from '../kit';
 
 const NEWS = [
   { id: 4, versione: '2.4.0', data: '2026-11-02T09:00:00Z', descrizione: 'Nuova Home|Correzioni' },
@@ -302,7 +302,11 @@ describe('routing after login', () => {
       ok({ access_token: 't2', tipoUtente: 'operatore' }),
     );
     ctx.service.script('api/version/userChangelog', ok([]), ok([]));
-    ctx.service.script('api/FuelStation/autoSaveSetting', fail(400, 'Nessun impianto assegnato.'), ok({ value: 2 }));
+    ctx.service.script(
+      'api/FuelStation/autoSaveSetting',
+      fail(400, 'Nessun impianto assegnato.'),
+      ok({ value: 2 }),
+    );
     await vm.logIn();
     expect(ctx.lastToast).toEqual({ text: 'Nessun impianto assegnato.', kind: 'error', ms: 3000 });
     expect(ctx.navigations).toEqual([]);
@@ -371,5 +375,82 @@ describe('forgotten password', () => {
     expect(ctx.lastToast).toEqual({ text: 'Troppe richieste.', kind: 'error', ms: 3000 });
     await vm.resetPassword();
     expect(ctx.service.sent('api/user/changePassword')).toHaveLength(2);
+  });
+});
+
+describe('version check of the installed app', () => {
+  async function check(
+    app: { installed: boolean; platform: 'android' | 'ios' | 'web' },
+    reply: Reply,
+    version = '12',
+  ) {
+    const ctx = fakeContext();
+    Object.assign(ctx.platform.app, app, { version });
+    ctx.service.script('api/version/app', reply);
+    await new login(ctx).viewShown();
+    await settle();
+    return ctx;
+  }
+
+  const UPDATE = {
+    type: 'alert',
+    title: 'Aggiornamento necessario',
+    message: "È necessario aggiornare l'app prima di procedere. Clicca OK per aggiornare.",
+    yes: 'OK',
+  };
+
+  it('never runs in a browser preview', async () => {
+    const ctx = await check({ installed: false, platform: 'web' }, ok({ version: [] }));
+    expect(ctx.service.requests).toEqual([]);
+    expect(ctx.dialogs).toEqual([]);
+  });
+
+  it('asks without a token for the accepted versions of the app code', async () => {
+    const ctx = await check({ installed: true, platform: 'android' }, ok({ version: ['12'] }));
+    const [request] = ctx.service.sent('api/version/app');
+    expect(request).toMatchObject({ method: 'GET', url: 'https://norvak.test/api/version/app?appName=KR7Q' });
+    expect(request!.headers.authorization).toBeUndefined();
+    expect(request!.headers['content-type']).toBe('application/json');
+  });
+
+  it.each([
+    ['a list holding the code as a number', { version: [11, 12] }],
+    ['a list holding the code as a text', { version: ['12'] }],
+    ['a text holding the code inside a longer one', { version: '101;112' }],
+  ])('lets %s pass', async (_case, body) => {
+    const ctx = await check({ installed: true, platform: 'android' }, ok(body));
+    expect(ctx.dialogs).toEqual([]);
+    expect(ctx.platform.app.exited).toBe(false);
+  });
+
+  it.each([
+    ['android', 'https://store.test/android'],
+    ['ios', 'https://store.test/ios'],
+  ] as const)(
+    'refuses an outdated %s app: alert, its store page, then the app ends',
+    async (platform, url) => {
+      const ctx = await check({ installed: true, platform }, ok({ version: ['120', '13'] }));
+      expect(ctx.dialogs).toEqual([UPDATE]);
+      expect(ctx.platform.browser.opened).toEqual([{ url, inApp: false }]);
+      expect(ctx.platform.app.exited).toBe(true);
+    },
+  );
+
+  it('opens no store page on another platform, and still ends', async () => {
+    const ctx = await check({ installed: true, platform: 'web' }, ok({ version: '13' }));
+    expect(ctx.dialogs).toEqual([UPDATE]);
+    expect(ctx.platform.browser.opened).toEqual([]);
+    expect(ctx.platform.app.exited).toBe(true);
+  });
+
+  it.each([
+    ['a refused request', fail(500, 'Errore')],
+    ['no response', noResponse()],
+    ['a reply without versions', ok({})],
+  ])('ignores %s: nothing shown, the user logs in as usual', async (_case, reply) => {
+    const ctx = await check({ installed: true, platform: 'android' }, reply);
+    expect(ctx.dialogs).toEqual([]);
+    expect(ctx.toasts).toEqual([]);
+    expect(ctx.platform.app.exited).toBe(false);
   });
 });

@@ -11,7 +11,7 @@ export const LINK_VALID_MS = 60 * 60_000;
 const MAX_LINKS = 3;
 const LINK_WINDOW_MS = 15 * 60_000;
 
-export const MAIL_FAILED = "Invio della mail non riuscito. Riprovare più tardi.";
+export const MAIL_FAILED = 'Invio della mail non riuscito. Riprovare più tardi.';
 
 export function passwordPageUrl(ctx: Context, token: string): string {
   return `${mailLinkBase(ctx.settings)}/reset-password?token=${encodeURIComponent(token)}`;
@@ -27,7 +27,8 @@ export async function sendPasswordLink(
   purpose: PasswordTokenPurpose,
 ): Promise<boolean> {
   const now = ctx.clock();
-  if ((await countTokensSince(ctx.db, user.id, new Date(now.getTime() - LINK_WINDOW_MS))) >= MAX_LINKS) return false;
+  if ((await countTokensSince(ctx.db, user.id, new Date(now.getTime() - LINK_WINDOW_MS))) >= MAX_LINKS)
+    return false;
   const token = await createPasswordToken(ctx.db, user.id, purpose, now, LINK_VALID_MS);
   try {
     await ctx.mailer.send(passwordMail(user.email, passwordPageUrl(ctx, token), purpose === 'primo-accesso'));

@@ -3,12 +3,19 @@
  * Only portable column types and constraints are used; the one difference between the two
  * databases, the generated id column, is chosen from the dialect.
  */
-import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import {
+  Migrator,
+  sql,
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
 import { isPostgres } from './index.js';
 
 type Table = CreateTableBuilder<string, never>;
 
-function withId(db: Kysely<unknown>, table: Table): Table {
+function withId<T>(db: Kysely<T>, table: Table): Table {
   return isPostgres(db)
     ? table.addColumn('id', 'serial', (c) => c.primaryKey())
     : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
@@ -52,7 +59,12 @@ const foundation: Migration = {
       stations = flag(stations, name);
     }
     await stations
-      .addColumn('gestionefoto', 'integer', (c) => c.notNull().defaultTo(0).check(sql`gestionefoto between 0 and 2`))
+      .addColumn('gestionefoto', 'integer', (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`gestionefoto between 0 and 2`),
+      )
       .execute();
 
     await db.schema
@@ -61,10 +73,15 @@ const foundation: Migration = {
       .addColumn('station_id', 'integer', (c) => c.notNull().references('stations.id').onDelete('cascade'))
       .addPrimaryKeyConstraint('user_stations_pk', ['user_id', 'station_id'])
       .execute();
-    await db.schema.createIndex('user_stations_station_idx').on('user_stations').column('station_id').execute();
+    await db.schema
+      .createIndex('user_stations_station_idx')
+      .on('user_stations')
+      .column('station_id')
+      .execute();
   },
   async down(db) {
-    for (const table of ['user_stations', 'stations', 'sessions', 'users']) await db.schema.dropTable(table).execute();
+    for (const table of ['user_stations', 'stations', 'sessions', 'users'])
+      await db.schema.dropTable(table).execute();
   },
 };
 
@@ -84,7 +101,11 @@ const accountsAndNews: Migration = {
       .addColumn('key', 'text', (c) => c.notNull())
       .addColumn('at', 'text', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('login_attempts_key_idx').on('login_attempts').columns(['key', 'at']).execute();
+    await db.schema
+      .createIndex('login_attempts_key_idx')
+      .on('login_attempts')
+      .columns(['key', 'at'])
+      .execute();
 
     await withId(db, db.schema.createTable('releases') as Table)
       .addColumn('app', 'text', (c) => c.notNull())
@@ -142,7 +163,7 @@ const prices: Migration = {
       .on('prices')
       .columns(['product_id', 'level_id'])
       .unique()
-      .where(sql`valid_to is null`)
+      .where(sql<boolean>`valid_to is null`)
       .execute();
   },
   async down(db) {
@@ -159,7 +180,7 @@ export const migrations: Record<string, Migration> = {
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
 
 /** Brings the database to the latest schema; throws when a migration fails. */
-export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
+export async function migrateToLatest<T>(db: Kysely<T>): Promise<void> {
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'sconosciuta';

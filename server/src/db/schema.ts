@@ -6,8 +6,8 @@ import type { Generated, Insertable, Selectable } from 'kysely';
 
 export type UserType = 'gestore' | 'operatore';
 
-/** 0 or 1. */
-export type Flag = number;
+/** 0 or 1; 0 unless given at insert. */
+export type Flag = Generated<number>;
 
 export interface UsersTable {
   id: Generated<number>;
@@ -43,7 +43,7 @@ export interface StationsTable {
   nopres_obbligo_scontrino: Flag;
   nopres_obbligo_foto: Flag;
   /** Unattended dispensings' receipt photo: 0 never, 1 manually entered, 2 always. */
-  gestionefoto: number;
+  gestionefoto: Generated<number>;
 }
 
 export interface UserStationsTable {

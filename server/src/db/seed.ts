@@ -49,9 +49,21 @@ export async function seedDemo(db: Db, password: string | null, now: Date): Prom
   const hash = await hashPassword(password ?? generatedPassword ?? '');
 
   await db.transaction().execute(async (trx) => {
-    const manager = await createUser(trx, { email: DEMO_MANAGER, passwordHash: hash, userType: 'gestore' }, now);
-    const operator = await createUser(trx, { email: DEMO_OPERATOR, passwordHash: hash, userType: 'operatore' }, now);
-    const newcomer = await createUser(trx, { email: DEMO_NEW_USER, passwordHash: null, userType: 'operatore' }, now);
+    const manager = await createUser(
+      trx,
+      { email: DEMO_MANAGER, passwordHash: hash, userType: 'gestore' },
+      now,
+    );
+    const operator = await createUser(
+      trx,
+      { email: DEMO_OPERATOR, passwordHash: hash, userType: 'operatore' },
+      now,
+    );
+    const newcomer = await createUser(
+      trx,
+      { email: DEMO_NEW_USER, passwordHash: null, userType: 'operatore' },
+      now,
+    );
 
     const centro = await createStation(trx, {
       indirizzo: 'Via Emilia 112',
@@ -132,7 +144,10 @@ export async function seedDemo(db: Db, password: string | null, now: Date): Prom
     logins: [
       { email: DEMO_MANAGER, role: 'gestore di «Via Emilia 112» e «Viale Europa 5»' },
       { email: DEMO_OPERATOR, role: 'operatore di «Via Emilia 112»' },
-      { email: DEMO_NEW_USER, role: 'operatore di «Via Emilia 112», primo accesso: il login invia la mail per impostare la password' },
+      {
+        email: DEMO_NEW_USER,
+        role: 'operatore di «Via Emilia 112», primo accesso: il login invia la mail per impostare la password',
+      },
     ],
     generatedPassword,
   };

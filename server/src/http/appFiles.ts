@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import { APP_CODE, type Settings } from '../config.js';
 import { sendText, TEXTS } from './errors.js';
 
-const NOT_BUILT = "L'app non è ancora stata compilata: eseguire «npm run build -w app» e riavviare il servizio.";
+const NOT_BUILT =
+  "L'app non è ancora stata compilata: eseguire «npm run build -w app» e riavviare il servizio.";
 
 function isApiPath(url: string): boolean {
   return /^\/api(\/|\?|$)/i.test(url);
@@ -45,9 +46,12 @@ export async function installAppFiles(app: FastifyInstance, settings: Settings):
     await app.register(fastifyStatic, {
       root: settings.appDist,
       index: ['index.html'],
+      // Our own Cache-Control: the pages and config are always revalidated, hashed assets kept.
+      cacheControl: false,
       setHeaders(res, path) {
         if (path.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
-        else if (/[\\/]assets[\\/]/.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        else if (/[\\/]assets[\\/]/.test(path))
+          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
         else res.setHeader('Cache-Control', 'no-cache');
       },
     });
@@ -58,11 +62,14 @@ export async function installAppFiles(app: FastifyInstance, settings: Settings):
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     const lastSegment = path.split('/').pop() ?? '';
-    const appAddress = (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(path) && !lastSegment.includes('.');
+    const appAddress =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !isApiPath(path) &&
+      !lastSegment.includes('.');
     if (appAddress) {
       if (!built) return sendText(reply, 503, NOT_BUILT);
       reply.header('Cache-Control', 'no-cache');
-      return reply.sendFile('index.html');
+      return reply.sendFile('index.html', { cacheControl: false });
     }
     return sendText(reply, 404, isApiPath(path) ? TEXTS.notFound : TEXTS.resourceNotFound);
   });

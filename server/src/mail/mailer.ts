@@ -22,11 +22,14 @@ export interface Mailer {
 /** A header value in RFC 2047 form when it is not plain ASCII. */
 function headerText(value: string): string {
   const clean = value.replace(/[\r\n]+/g, ' ');
-  return /^[\x20-\x7e]*$/.test(clean) ? clean : `=?UTF-8?B?${Buffer.from(clean, 'utf8').toString('base64')}?=`;
+  return /^[\x20-\x7e]*$/.test(clean)
+    ? clean
+    : `=?UTF-8?B?${Buffer.from(clean, 'utf8').toString('base64')}?=`;
 }
 
 /** Writes each message as an .eml file (UTF-8, 8bit, so the link reads as it is) in `folder`. */
 export function outboxMailer(folder: string, from: string, clock: Clock): Mailer {
+  let sequence = 0;
   return {
     async send(message) {
       await mkdir(folder, { recursive: true });
@@ -44,7 +47,9 @@ export function outboxMailer(folder: string, from: string, clock: Clock): Mailer
         text,
         '',
       ].join('\r\n');
-      const name = `${now.toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
+      // Names sort in the order of sending: time, then a counter for messages of the same moment.
+      sequence += 1;
+      const name = `${now.toISOString().replace(/[:.]/g, '-')}-${String(sequence).padStart(6, '0')}-${randomBytes(4).toString('hex')}.eml`;
       await writeFile(join(folder, name), eml, { encoding: 'utf8', flag: 'wx' });
     },
   };

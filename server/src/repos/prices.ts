@@ -62,21 +62,43 @@ export function listProducts(db: Db, stationId: number): Promise<Entry[]> {
 }
 
 export function listLevels(db: Db, stationId: number): Promise<Entry[]> {
-  return db.selectFrom('price_levels').select(['id', 'nome']).where('station_id', '=', stationId).orderBy('id').execute();
+  return db
+    .selectFrom('price_levels')
+    .select(['id', 'nome'])
+    .where('station_id', '=', stationId)
+    .orderBy('id')
+    .execute();
 }
 
-export async function findProduct(db: Db, id: number): Promise<{ id: number; stationId: number } | undefined> {
-  const row = await db.selectFrom('products').select(['id', 'station_id']).where('id', '=', id).executeTakeFirst();
+export async function findProduct(
+  db: Db,
+  id: number,
+): Promise<{ id: number; stationId: number } | undefined> {
+  const row = await db
+    .selectFrom('products')
+    .select(['id', 'station_id'])
+    .where('id', '=', id)
+    .executeTakeFirst();
   return row && { id: row.id, stationId: row.station_id };
 }
 
 export async function findLevel(db: Db, id: number): Promise<{ id: number; stationId: number } | undefined> {
-  const row = await db.selectFrom('price_levels').select(['id', 'station_id']).where('id', '=', id).executeTakeFirst();
+  const row = await db
+    .selectFrom('price_levels')
+    .select(['id', 'station_id'])
+    .where('id', '=', id)
+    .executeTakeFirst();
   return row && { id: row.id, stationId: row.station_id };
 }
 
 /** Makes `prezzo` the current price of the pair from `now` on, closing the previous one. Answers the new price's id. */
-export async function setPrice(db: Db, productId: number, levelId: number, prezzo: number, now: Date): Promise<number> {
+export async function setPrice(
+  db: Db,
+  productId: number,
+  levelId: number,
+  prezzo: number,
+  now: Date,
+): Promise<number> {
   const at = now.toISOString();
   return inTransaction(db, async (trx) => {
     await trx
@@ -124,7 +146,11 @@ export async function findPriceAt(
 }
 
 export async function addProduct(db: Db, stationId: number, nome: string): Promise<number> {
-  const row = await db.insertInto('products').values({ station_id: stationId, nome }).returning('id').executeTakeFirstOrThrow();
+  const row = await db
+    .insertInto('products')
+    .values({ station_id: stationId, nome })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 

@@ -54,7 +54,11 @@ export async function findActiveSession(
   const lastSeen = Date.parse(row.last_seen);
   if (now.getTime() - lastSeen > idleMs) return undefined;
   if (now.getTime() - lastSeen >= TOUCH_INTERVAL_MS) {
-    await db.updateTable('sessions').set({ last_seen: now.toISOString() }).where('id', '=', row.sessionId).execute();
+    await db
+      .updateTable('sessions')
+      .set({ last_seen: now.toISOString() })
+      .where('id', '=', row.sessionId)
+      .execute();
   }
   return { sessionId: row.sessionId, user: { id: row.id, email: row.email, user_type: row.user_type } };
 }

@@ -78,7 +78,11 @@ export function findUserStation(db: Db, userId: number, stationId: number): Prom
     .executeTakeFirst();
 }
 
-export async function saveStationSettings(db: Db, stationId: number, settings: StationSettings): Promise<void> {
+export async function saveStationSettings(
+  db: Db,
+  stationId: number,
+  settings: StationSettings,
+): Promise<void> {
   await db
     .updateTable('stations')
     .set({

@@ -97,7 +97,10 @@ export function registerPasswordPage(app: FastifyInstance, ctx: Context): void {
       'application/x-www-form-urlencoded',
       { parseAs: 'string', bodyLimit: 16 * 1024 },
       (_request, body, done) => {
-        done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
+        done(
+          null,
+          Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))),
+        );
       },
     );
 
@@ -133,7 +136,11 @@ export function registerPasswordPage(app: FastifyInstance, ctx: Context): void {
         return true;
       });
       if (!saved) return send(reply, 400, invalidLinkPage());
-      return send(reply, 200, page('Password impostata', `<p class="fatto" role="status">${escapeHtml(PAGE_TEXTS.done)}</p>`));
+      return send(
+        reply,
+        200,
+        page('Password impostata', `<p class="fatto" role="status">${escapeHtml(PAGE_TEXTS.done)}</p>`),
+      );
     });
   });
 }

@@ -4,7 +4,14 @@ import { caller } from '../auth/authenticate.js';
 import type { Context } from '../context.js';
 import { isUniqueViolation } from '../db/index.js';
 import { ApiError } from '../http/errors.js';
-import { findLevel, findProduct, listCurrentPrices, listLevels, listProducts, setPrice } from '../repos/prices.js';
+import {
+  findLevel,
+  findProduct,
+  listCurrentPrices,
+  listLevels,
+  listProducts,
+  setPrice,
+} from '../repos/prices.js';
 import { findUserStation } from '../repos/stations.js';
 import { callerStation } from './fuelStation.js';
 import { bodySchema, idSchema, toId, type IdValue } from './schemas.js';
@@ -26,10 +33,14 @@ interface SetBody {
 }
 
 export function registerPriceRoutes(api: FastifyInstance, ctx: Context): void {
-  api.post<{ Body: { idImp: IdValue } }>('/FuelStation/price/list', { schema: { body: stationBody } }, async (request) => {
-    const station = await callerStation(ctx, caller(request).id, request.body.idImp);
-    return listCurrentPrices(ctx.db, station.id);
-  });
+  api.post<{ Body: { idImp: IdValue } }>(
+    '/FuelStation/price/list',
+    { schema: { body: stationBody } },
+    async (request) => {
+      const station = await callerStation(ctx, caller(request).id, request.body.idImp);
+      return listCurrentPrices(ctx.db, station.id);
+    },
+  );
 
   api.post<{ Body: { idImp: IdValue } }>(
     '/FuelStation/price/products',
@@ -40,10 +51,14 @@ export function registerPriceRoutes(api: FastifyInstance, ctx: Context): void {
     },
   );
 
-  api.post<{ Body: { idImp: IdValue } }>('/FuelStation/price/levels', { schema: { body: stationBody } }, async (request) => {
-    const station = await callerStation(ctx, caller(request).id, request.body.idImp);
-    return listLevels(ctx.db, station.id);
-  });
+  api.post<{ Body: { idImp: IdValue } }>(
+    '/FuelStation/price/levels',
+    { schema: { body: stationBody } },
+    async (request) => {
+      const station = await callerStation(ctx, caller(request).id, request.body.idImp);
+      return listLevels(ctx.db, station.id);
+    },
+  );
 
   api.post<{ Body: SetBody }>(
     '/FuelStation/price/set',

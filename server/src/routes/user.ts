@@ -27,7 +27,8 @@ export const LOGIN_LIMITS = {
 } as const;
 
 export const LOGOUT_TEXT = 'Logout effettuato';
-export const RESET_SENT_TEXT = "Se l'indirizzo è registrato, riceverà una mail con il link per impostare la password.";
+export const RESET_SENT_TEXT =
+  "Se l'indirizzo è registrato, riceverà una mail con il link per impostare la password.";
 
 interface LoginBody {
   email: string;

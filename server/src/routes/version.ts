@@ -27,18 +27,28 @@ export function registerVersionRoutes(api: FastifyInstance, ctx: Context): void 
     },
   );
 
-  api.post<{ Body: { app: string } }>('/version/userChangelog', { schema: { body: appBody } }, async (request) =>
-    listUnreadNews(ctx.db, caller(request).id, request.body.app),
+  api.post<{ Body: { app: string } }>(
+    '/version/userChangelog',
+    { schema: { body: appBody } },
+    async (request) => listUnreadNews(ctx.db, caller(request).id, request.body.app),
   );
 
-  api.post<{ Body: { app: string } }>('/version/changelog', { schema: { body: appBody } }, async (request) => {
-    caller(request);
-    return listNews(ctx.db, request.body.app);
-  });
+  api.post<{ Body: { app: string } }>(
+    '/version/changelog',
+    { schema: { body: appBody } },
+    async (request) => {
+      caller(request);
+      return listNews(ctx.db, request.body.app);
+    },
+  );
 
   api.post<{ Body: { app: string; idVer: IdValue } }>(
     '/version/read',
-    { schema: { body: bodySchema({ app: { type: 'string', maxLength: 64 }, idVer: idSchema }, ['app', 'idVer']) } },
+    {
+      schema: {
+        body: bodySchema({ app: { type: 'string', maxLength: 64 }, idVer: idSchema }, ['app', 'idVer']),
+      },
+    },
     async (request) => {
       const idVer = toId(request.body.idVer);
       if (idVer > 0) await markNewsRead(ctx.db, caller(request).id, request.body.app, idVer);

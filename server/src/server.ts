@@ -1,0 +1,55 @@
+/** Starts the service: `npm run start -w server` (settings from the environment). */
+import { buildServer } from './app.js';
+import { loadSettings, mailLinkBase, SettingsError, type Settings } from './config.js';
+
+function describeDatabase(settings: Settings): string {
+  return settings.database.kind === 'sqlite'
+    ? `SQLite ${settings.database.file}`
+    : `PostgreSQL ${settings.database.url.replace(/\/\/[^@/]*@/, '//***@')}`;
+}
+
+async function main(): Promise<void> {
+  let settings: Settings;
+  try {
+    settings = loadSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(error.message);
+      process.exit(2);
+    }
+    throw error;
+  }
+
+  const app = await buildServer({ settings, logLevel: process.env.LOG_LEVEL === 'debug' ? 'debug' : 'warn' });
+  const address = await app.listen({ port: settings.port, host: settings.host });
+
+  console.log(`Servizio Norvak in ascolto su ${address}/ (database: ${describeDatabase(settings)})`);
+  if (settings.smtpUrl === null) console.log(`E-mail salvate nella cartella ${settings.mailOutbox}`);
+  if (settings.publicUrl === null)
+    console.log(`Link nelle e-mail verso ${mailLinkBase(settings)} (impostare PUBLIC_URL)`);
+  const seed = app.demoSeed;
+  if (seed) {
+    console.log('Dati dimostrativi creati. Utenti:');
+    for (const login of seed.logins) console.log(`  ${login.email}  (${login.role})`);
+    console.log(
+      seed.generatedPassword === null
+        ? '  Password: quella di NORVAK_DEMO_PASSWORD.'
+        : `  Password (mostrata solo ora): ${seed.generatedPassword}`,
+    );
+  }
+
+  const stop = (signal: string) => {
+    console.log(`${signal}: arresto del servizio.`);
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error('Avvio del servizio non riuscito:', error);
+  process.exit(1);
+});

@@ -1,0 +1,289 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loggableUrl } from '../src/app.js';
+import { TEXTS } from '../src/http/errors.js';
+import { addWorld, loginAs, makeServer, MINUTE, post, type TestServer } from './helpers.js';
+
+const TEXT_PLAIN = 'text/plain; charset=utf-8';
+
+describe('the API', () => {
+  let server: TestServer;
+  let world: Awaited<ReturnType<typeof addWorld>>;
+  let token: string;
+
+  beforeAll(async () => {
+    server = await makeServer({
+      routes(api) {
+        api.post<{ Body: { data: string } }>('/test/size', async (request) => ({
+          size: request.body.data.length,
+        }));
+        api.post('/test/fault', async () => {
+          throw new Error('SQLITE_ERROR: no such table: segreti at /srv/norvak/src/db.ts:12');
+        });
+      },
+    });
+    world = await addWorld(server.db);
+    token = await loginAs(server, 'manager@test.it');
+  });
+  afterAll(() => server.close());
+
+  describe('authentication', () => {
+    it.each([
+      ['no Authorization header', {}],
+      ['a token that was never issued', { authorization: `Bearer ${'A'.repeat(43)}` }],
+      ['a malformed token', { authorization: 'Bearer abc' }],
+      ['another scheme', { authorization: 'Basic bWFuYWdlckB0ZXN0Lml0OngK' }],
+    ])('refuses %s with 401 and an Italian text', async (_case, headers: Record<string, string>) => {
+      const response = await post(server, '/api/FuelStation/userList', undefined, undefined, headers);
+      expect(response.statusCode).toBe(401);
+      expect(response.headers['content-type']).toBe(TEXT_PLAIN);
+      expect(response.body).toBe('Sessione non valida o scaduta. Effettuare di nuovo il login.');
+    });
+
+    it('lets the public endpoints through without a token', async () => {
+      const version = await server.app.inject({ method: 'GET', url: '/api/version/app?appName=KR7Q' });
+      expect(version.statusCode).toBe(200);
+      const reset = await post(server, '/api/user/changePassword', { email: 'nobody@test.it' });
+      expect(reset.statusCode).toBe(200);
+    });
+
+    it('ends a session after the idle time, and keeps a session in use alive', async () => {
+      const idle = server.settings.sessionIdleMinutes * MINUTE;
+      const session = await loginAs(server, 'operator@test.it');
+      for (let i = 0; i < 3; i++) {
+        server.clock.advance(idle - MINUTE);
+        expect((await post(server, '/api/FuelStation/userList', undefined, session)).statusCode).toBe(200);
+      }
+      server.clock.advance(idle + MINUTE);
+      const expired = await post(server, '/api/FuelStation/userList', undefined, session);
+      expect(expired.statusCode).toBe(401);
+      expect(expired.body).toBe(TEXTS.unauthorized);
+      token = await loginAs(server, 'manager@test.it');
+    });
+  });
+
+  it.each(['/api/FuelStation/get', '/api/fuelstation/get', '/API/FUELSTATION/GET', '/api/FuelStation/get/'])(
+    'matches %s without regard to case',
+    async (path) => {
+      const response = await post(server, path, { idImp: world.stationA }, token);
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toMatchObject({
+        indirizzo: 'Via Emilia 1',
+        citta: 'Bologna',
+        fattselfauto: true,
+      });
+    },
+  );
+
+  it('accepts the JSON content type with an empty body, on POST and on the GET', async () => {
+    expect((await post(server, '/api/FuelStation/userList', undefined, token)).statusCode).toBe(200);
+    expect((await post(server, '/api/FuelStation/userList', '', token)).statusCode).toBe(200);
+    const version = await server.app.inject({
+      method: 'GET',
+      url: '/api/version/app?appName=KR7Q',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(version.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['invalid JSON', '{"idImp": 1', 400, 'Il corpo della richiesta non è un JSON valido.'],
+    [
+      'a prototype-poisoning body',
+      '{"__proto__": {"x": 1}, "idImp": 1}',
+      400,
+      'Il corpo della richiesta non è un JSON valido.',
+    ],
+    ['a wrong type', { idImp: true }, 400, 'Dati non validi: il campo «idImp» non è del tipo atteso.'],
+    ['a missing member', { altro: 1 }, 400, 'Dati mancanti: il campo «idImp» è obbligatorio.'],
+    [
+      'no body where one is needed',
+      undefined,
+      400,
+      'Richiesta non valida: il corpo deve essere un oggetto JSON.',
+    ],
+    ['an array body', [1], 400, 'Richiesta non valida: il corpo deve essere un oggetto JSON.'],
+  ])('answers %s with %i and an Italian text', async (_case, body, status, text) => {
+    const response = await post(server, '/api/FuelStation/get', body, token);
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['content-type']).toBe(TEXT_PLAIN);
+    expect(response.body).toBe(text);
+  });
+
+  it('ignores unknown members', async () => {
+    const response = await post(server, '/api/FuelStation/get', { idImp: world.stationA, extra: 'x' }, token);
+    expect(response.statusCode).toBe(200);
+  });
+
+  it('refuses a body that is not JSON with 415', async () => {
+    const response = await post(server, '/api/FuelStation/get', 'idImp=1', token, {
+      'content-type': 'application/x-www-form-urlencoded',
+    });
+    expect(response.statusCode).toBe(415);
+    expect(response.body).toBe(TEXTS.mediaType);
+  });
+
+  it.each([
+    ['an unknown /api path', 'POST', '/api/nulla/qui', TEXTS.notFound],
+    ['an unknown /api GET', 'GET', '/api/nulla', TEXTS.notFound],
+    ['an unknown path with a file name', 'GET', '/manca.js', TEXTS.resourceNotFound],
+  ] as const)('answers %s with 404 and an Italian text', async (_case, method, url, text) => {
+    const response = await server.app.inject({ method, url, headers: { authorization: `Bearer ${token}` } });
+    expect(response.statusCode).toBe(404);
+    expect(response.headers['content-type']).toBe(TEXT_PLAIN);
+    expect(response.body).toBe(text);
+  });
+
+  it('takes an 8 MiB body and refuses one over the limit with 413', async () => {
+    const eight = 'x'.repeat(8 * 1024 * 1024);
+    const fits = await post(server, '/api/test/size', { data: eight }, token);
+    expect(fits.statusCode).toBe(200);
+    expect(fits.json()).toEqual({ size: eight.length });
+
+    const tooLarge = await post(server, '/api/test/size', { data: 'x'.repeat(13 * 1024 * 1024) }, token);
+    expect(tooLarge.statusCode).toBe(413);
+    expect(tooLarge.headers['content-type']).toBe(TEXT_PLAIN);
+    expect(tooLarge.body).toBe(TEXTS.tooLarge);
+  });
+
+  it('answers a fault with a generic 500 text that leaks nothing', async () => {
+    const response = await post(server, '/api/test/fault', {}, token);
+    expect(response.statusCode).toBe(500);
+    expect(response.headers['content-type']).toBe(TEXT_PLAIN);
+    expect(response.body).toBe('Si è verificato un errore interno del servizio. Riprovare più tardi.');
+  });
+
+  it('marks API answers as not cacheable and sends the security headers', async () => {
+    const response = await post(server, '/api/FuelStation/userList', undefined, token);
+    expect(response.headers['cache-control']).toBe('no-store');
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+  });
+
+  it('keeps the token of a password link out of the log', () => {
+    expect(loggableUrl('/reset-password?token=abc123&x=1')).toBe('/reset-password?token=***&x=1');
+    expect(loggableUrl('/api/version/app?appName=KR7Q')).toBe('/api/version/app?appName=KR7Q');
+  });
+});
+
+describe('config.json', () => {
+  it.each([
+    ['the request origin', {}, 'http://ventrolo.test:8080/'],
+    [
+      'PUBLIC_URL when set',
+      { publicUrl: 'https://norvak.example/servizio' },
+      'https://norvak.example/servizio/',
+    ],
+  ])('points dataProvider at %s', async (_case, settings, dataProvider) => {
+    const server = await makeServer({ settings });
+    try {
+      const response = await server.app.inject({
+        url: '/config.json',
+        headers: { host: 'ventrolo.test:8080' },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['cache-control']).toBe('no-cache');
+      expect(response.json()).toEqual({
+        dataProvider,
+        appCode: 'KR7Q',
+        storeAndroid: server.settings.links.storeAndroid,
+        storeIos: server.settings.links.storeIos,
+        manualUrl: server.settings.links.manualUrl,
+        termsUrl: server.settings.links.termsUrl,
+        privacyUrl: server.settings.links.privacyUrl,
+        appDownloadUrl: server.settings.links.appDownloadUrl,
+        push: {},
+      });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the built app', () => {
+  let dist: string;
+  let server: TestServer;
+
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'ventrolo-dist-'));
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Ventrolo</title>');
+    writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+    writeFileSync(join(dist, 'config.json'), '{"dataProvider":"/"}');
+    server = await makeServer({ settings: { appDist: dist } });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/login', '/Anagrafica/impostazioni'])(
+    'answers %s with index.html, never cached',
+    async (url) => {
+      const response = await server.app.inject({ url });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toContain('text/html');
+      expect(response.headers['cache-control']).toBe('no-cache');
+      expect(response.body).toContain('<title>Ventrolo</title>');
+    },
+  );
+
+  it('serves hashed assets as immutable and a missing one as 404', async () => {
+    const asset = await server.app.inject({ url: '/assets/index-abc123.js' });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['cache-control']).toContain('immutable');
+    expect((await server.app.inject({ url: '/assets/missing-1.js' })).statusCode).toBe(404);
+  });
+
+  it('generates config.json instead of the built one', async () => {
+    const response = await server.app.inject({ url: '/config.json', headers: { host: 'localhost:8080' } });
+    expect(response.json()).toMatchObject({ dataProvider: 'http://localhost:8080/' });
+  });
+
+  it('without a build, still starts and says so at "/"', async () => {
+    const bare = await makeServer();
+    try {
+      const response = await bare.app.inject({ url: '/' });
+      expect(response.statusCode).toBe(503);
+      expect(response.headers['content-type']).toBe(TEXT_PLAIN);
+      expect(response.body).toMatch(/^L'app non è ancora stata compilata/);
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe('CORS', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await makeServer({ settings: { allowedOrigins: ['capacitor://localhost'] } });
+  });
+  afterAll(() => server.close());
+
+  it('answers the preflight of an allowed origin', async () => {
+    const response = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/api/user/login',
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    });
+    expect(response.statusCode).toBe(204);
+    expect(response.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(response.headers['access-control-allow-headers']).toContain('Authorization');
+  });
+
+  it('gives no CORS header to another origin', async () => {
+    const response = await server.app.inject({
+      method: 'GET',
+      url: '/api/version/app?appName=KR7Q',
+      headers: { origin: 'https://evil.example' },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});

@@ -1,0 +1,93 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, mailLinkBase, SERVER_DIR, SettingsError } from '../src/config.js';
+
+describe('settings', () => {
+  it('has working defaults', () => {
+    const settings = loadSettings({});
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      database: { kind: 'sqlite', file: join(SERVER_DIR, 'data/norvak.sqlite') },
+      allowedOrigins: [],
+      appDist: join(SERVER_DIR, '../app/dist'),
+      publicUrl: null,
+      sessionIdleMinutes: 720,
+      mailOutbox: join(SERVER_DIR, 'outbox'),
+      smtpUrl: null,
+      demoPassword: null,
+      demoSeed: true,
+      acceptedVersions: ['1'],
+    });
+  });
+
+  it('reads the given values', () => {
+    const settings = loadSettings(
+      {
+        PORT: '9090',
+        HOST: '0.0.0.0',
+        DATABASE_URL: 'postgres://norvak:segreto@db.internal/norvak',
+        ALLOWED_ORIGINS: 'capacitor://localhost, https://localhost/',
+        PUBLIC_URL: 'https://norvak.example/',
+        DEMO_SEED: 'false',
+        ACCEPTED_VERSIONS: '41, 42',
+        MAIL_OUTBOX: 'posta',
+        NORVAK_DEMO_PASSWORD: 'una-password-lunga',
+      },
+      '/srv/ventrolo',
+    );
+    expect(settings).toMatchObject({
+      port: 9090,
+      host: '0.0.0.0',
+      database: { kind: 'postgres', url: 'postgres://norvak:segreto@db.internal/norvak' },
+      allowedOrigins: ['capacitor://localhost', 'https://localhost'],
+      publicUrl: 'https://norvak.example',
+      demoSeed: false,
+      acceptedVersions: ['41', '42'],
+      mailOutbox: '/srv/ventrolo/posta',
+      demoPassword: 'una-password-lunga',
+    });
+    expect(loadSettings({ DATABASE_URL: 'dati/prova.sqlite' }, '/srv').database).toEqual({
+      kind: 'sqlite',
+      file: '/srv/dati/prova.sqlite',
+    });
+  });
+
+  it.each([
+    ['PORT', 'ottanta'],
+    ['PORT', '70000'],
+    ['SESSION_IDLE_MINUTES', '0'],
+    ['DEMO_SEED', 'forse'],
+    ['DATABASE_URL', 'mysql://db/norvak'],
+    ['PUBLIC_URL', 'norvak.example'],
+    ['SMTP_URL', 'http://mail.example'],
+    ['ALLOWED_ORIGINS', 'https://app.example/percorso'],
+    ['ACCEPTED_VERSIONS', '1.2'],
+    ['NORVAK_DEMO_PASSWORD', 'corta'],
+    ['TERMS_URL', 'ftp://norvak.example/termini'],
+  ])('refuses %s=%s with a message naming the setting', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
+    try {
+      loadSettings({ [name]: value });
+    } catch (error) {
+      expect((error as SettingsError).problems).toEqual([expect.stringMatching(new RegExp(`^${name}: `))]);
+    }
+  });
+
+  it('reports every bad value at once', () => {
+    expect(() => loadSettings({ PORT: 'x', DEMO_SEED: 'x' })).toThrow(/PORT[\s\S]*DEMO_SEED/);
+  });
+
+  it('never shows the database password in its message', () => {
+    expect(() => loadSettings({ DATABASE_URL: 'mysql://utente:segreto@db/norvak' })).toThrow(/\*\*\*@db/);
+    expect(() => loadSettings({ DATABASE_URL: 'mysql://utente:segreto@db/norvak' })).not.toThrow(/segreto/);
+  });
+
+  it.each([
+    [{ PUBLIC_URL: 'https://norvak.example' }, 'https://norvak.example'],
+    [{ PORT: '8081' }, 'http://127.0.0.1:8081'],
+    [{ HOST: '0.0.0.0' }, 'http://localhost:8080'],
+  ])('bases e-mail links on PUBLIC_URL or the listening address (%o)', (env, base) => {
+    expect(mailLinkBase(loadSettings(env))).toBe(base);
+  });
+});

@@ -1,0 +1,159 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../../src/app.js';
+import { migrateToLatest } from '../../src/db/migrations.js';
+import { DEMO_MANAGER, DEMO_NEW_USER, DEMO_OPERATOR } from '../../src/db/seed.js';
+import { countUsers } from '../../src/repos/users.js';
+import {
+  fakeClock,
+  freshDatabase,
+  loginAs,
+  post,
+  testSettings,
+  type TestDatabase,
+  type TestServer,
+} from '../helpers.js';
+
+const DEMO_PASSWORD = 'Demo-password-123';
+
+describe('the demo seed', () => {
+  let database: TestDatabase;
+  let server: TestServer;
+
+  beforeAll(async () => {
+    database = await freshDatabase();
+    const settings = testSettings({ demoSeed: true, demoPassword: DEMO_PASSWORD });
+    const clock = fakeClock();
+    const app = await buildServer({ settings, db: database.db, clock });
+    server = { app, db: database.db, clock, settings, close: () => app.close() };
+  });
+  afterAll(async () => {
+    await server.close();
+    await database.close();
+  });
+
+  it('reports the demo logins, with the password of the settings not repeated', () => {
+    expect(server.app.demoSeed).toEqual({
+      logins: [
+        expect.objectContaining({ email: DEMO_MANAGER }),
+        expect.objectContaining({ email: DEMO_OPERATOR }),
+        expect.objectContaining({ email: DEMO_NEW_USER }),
+      ],
+      generatedPassword: null,
+    });
+  });
+
+  it('gives the manager two stations with different settings and the operator one of them', async () => {
+    const manager = await loginAs(server, DEMO_MANAGER, DEMO_PASSWORD);
+    const stations = (await post(server, '/api/FuelStation/userList', undefined, manager)).json() as {
+      id: number;
+    }[];
+    expect(stations).toHaveLength(2);
+    const settings = await Promise.all(
+      stations.map(async ({ id }) =>
+        (await post(server, '/api/FuelStation/get', { idImp: id }, manager)).json(),
+      ),
+    );
+    expect(settings[0]).not.toEqual(settings[1]);
+    expect(settings.map((s) => (s as { fattselfauto: boolean }).fattselfauto)).toContain(true);
+
+    const operator = await loginAs(server, DEMO_OPERATOR, DEMO_PASSWORD);
+    const own = (await post(server, '/api/FuelStation/userList', undefined, operator)).json() as {
+      id: number;
+    }[];
+    expect(own).toHaveLength(1);
+    expect(stations.map((s) => s.id)).toContain(own[0]?.id);
+    expect((await post(server, '/api/FuelStation/autoSaveSetting', undefined, operator)).json()).toEqual({
+      value: own[0]?.id,
+    });
+  });
+
+  it('has unread news for both users, with "|"-separated changes', async () => {
+    for (const email of [DEMO_MANAGER, DEMO_OPERATOR]) {
+      const token = await loginAs(server, email, DEMO_PASSWORD);
+      const news = (await post(server, '/api/version/userChangelog', { app: 'KR7Q' }, token)).json() as {
+        descrizione: string;
+        data: string;
+      }[];
+      expect(news).toHaveLength(3);
+      for (const entry of news) {
+        expect(entry.descrizione).toContain('|');
+        expect(Number.isNaN(Date.parse(entry.data))).toBe(false);
+      }
+    }
+  });
+
+  it('prices every fuel family and one product that matches none, at both stations', async () => {
+    const manager = await loginAs(server, DEMO_MANAGER, DEMO_PASSWORD);
+    const stations = (await post(server, '/api/FuelStation/userList', undefined, manager)).json() as {
+      id: number;
+    }[];
+    const names = new Set<string>();
+    for (const { id } of stations) {
+      const rows = (await post(server, '/api/FuelStation/price/list', { idImp: id }, manager)).json() as {
+        prodotto: string;
+      }[];
+      expect(rows.length).toBeGreaterThan(0);
+      for (const row of rows) names.add(row.prodotto);
+      const levels = (
+        await post(server, '/api/FuelStation/price/levels', { idImp: id }, manager)
+      ).json() as unknown[];
+      expect(levels.length).toBeGreaterThanOrEqual(2);
+    }
+    for (const name of [
+      'Verde',
+      'Benzina Spec.',
+      'Diesel',
+      'Gasolio Spec.',
+      'GPL',
+      'AdBlue',
+      'Metano',
+      'Gasolio Premium',
+    ]) {
+      expect(names).toContain(name);
+    }
+  });
+
+  it('has a first-access user without a password', async () => {
+    const response = await post(server, '/api/user/login', { email: DEMO_NEW_USER, pwd: 'x' });
+    expect(response.body).toBe("We've just sent you an email to reset your password.");
+  });
+
+  it('runs once: a second start on the same database adds nothing', async () => {
+    const users = await countUsers(database.db);
+    await migrateToLatest(database.db);
+    const again = await buildServer({ settings: testSettings({ demoSeed: true }), db: database.db });
+    expect(again.demoSeed).toBeNull();
+    expect(await countUsers(database.db)).toBe(users);
+    await again.close();
+  });
+
+  it('generates and reports a random password when none is set', async () => {
+    const empty = await freshDatabase();
+    try {
+      const app = await buildServer({
+        settings: testSettings({ demoSeed: true, demoPassword: null }),
+        db: empty.db,
+      });
+      const password = app.demoSeed?.generatedPassword ?? '';
+      expect(password).toMatch(/^[\w-]{16}$/);
+      const other = await freshDatabase();
+      const second = await buildServer({
+        settings: testSettings({ demoSeed: true, demoPassword: null }),
+        db: other.db,
+      });
+      expect(second.demoSeed?.generatedPassword).not.toBe(password);
+      const response = await app.inject({
+        method: 'POST',
+        url: '/api/user/login',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ email: DEMO_MANAGER, pwd: password }),
+      });
+      expect(response.statusCode).toBe(200);
+      await app.close();
+      await second.close();
+      await other.close();
+    } finally {
+      await empty.close();
+    }
+  });
+});

@@ -1,0 +1,188 @@
+/**
+ * The test kit of the service: a server on a fresh migrated database (SQLite in memory, or a
+ * schema of its own on the PostgreSQL of TEST_DATABASE_URL), a clock the test moves, and
+ * small builders for users, stations and requests.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildServer, type BuildOptions } from '../src/app.js';
+import { hashPassword } from '../src/auth/passwords.js';
+import { loadSettings, type Settings } from '../src/config.js';
+import { createDatabase, type Db } from '../src/db/index.js';
+import type { NewStation, UserType } from '../src/db/schema.js';
+import { assignStation, createStation } from '../src/repos/stations.js';
+import { createUser } from '../src/repos/users.js';
+
+export const TEST_PASSWORD = 'Password-di-prova-1';
+export const POSTGRES_URL = process.env.TEST_DATABASE_URL;
+
+export interface FakeClock {
+  (): Date;
+  set(iso: string): void;
+  advance(ms: number): void;
+}
+
+export function fakeClock(start = '2026-03-02T08:00:00.000Z'): FakeClock {
+  let now = Date.parse(start);
+  const clock = (() => new Date(now)) as FakeClock;
+  clock.set = (iso) => {
+    now = Date.parse(iso);
+  };
+  clock.advance = (ms) => {
+    now += ms;
+  };
+  return clock;
+}
+
+export const MINUTE = 60_000;
+
+export interface TestDatabase {
+  db: Db;
+  close(): Promise<void>;
+}
+
+/** A fresh, empty database (migrated by buildServer). */
+export async function freshDatabase(): Promise<TestDatabase> {
+  if (!POSTGRES_URL) {
+    const db = createDatabase({ kind: 'sqlite', file: ':memory:' });
+    return { db, close: () => db.destroy() };
+  }
+  const schema = `test_${randomBytes(6).toString('hex')}`;
+  const admin = createDatabase({ kind: 'postgres', url: POSTGRES_URL });
+  await sql`create schema ${sql.id(schema)}`.execute(admin);
+  const db = createDatabase({ kind: 'postgres', url: POSTGRES_URL }, { searchPath: schema });
+  return {
+    db,
+    async close() {
+      await db.destroy();
+      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin);
+      await admin.destroy();
+    },
+  };
+}
+
+/** Settings for a test: the defaults with an outbox in a temporary folder, no demo seed, no app build. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  const base = loadSettings({ DEMO_SEED: 'false' });
+  return {
+    ...base,
+    appDist: join(tmpdir(), 'ventrolo-no-app-build'),
+    mailOutbox: mkdtempSync(join(tmpdir(), 'ventrolo-outbox-')),
+    ...overrides,
+  };
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  clock: FakeClock;
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+export interface MakeServerOptions extends Partial<Omit<BuildOptions, 'settings' | 'db' | 'clock'>> {
+  settings?: Partial<Settings>;
+  clock?: FakeClock;
+}
+
+export async function makeServer(options: MakeServerOptions = {}): Promise<TestServer> {
+  const { settings: overrides, clock = fakeClock(), ...rest } = options;
+  const settings = testSettings(overrides);
+  const database = await freshDatabase();
+  const app = await buildServer({ ...rest, settings, db: database.db, clock });
+  return {
+    app,
+    db: database.db,
+    clock,
+    settings,
+    async close() {
+      await app.close();
+      await database.close();
+      rmSync(settings.mailOutbox, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function addStation(db: Db, overrides: Partial<NewStation> = {}): Promise<number> {
+  return createStation(db, { indirizzo: 'Via Roma 1', citta: 'Parma', ...overrides });
+}
+
+export async function addUser(
+  db: Db,
+  email: string,
+  userType: UserType,
+  stations: number[] = [],
+  password: string | null = TEST_PASSWORD,
+): Promise<number> {
+  const passwordHash = password === null ? null : await hashPassword(password);
+  const id = await createUser(db, { email, passwordHash, userType }, new Date('2026-01-01T00:00:00Z'));
+  for (const station of stations) await assignStation(db, id, station);
+  return id;
+}
+
+/**
+ * A small world: the manager of stations A and B, an operator of A, and another manager with
+ * station C (somebody else's station for the first two).
+ */
+export async function addWorld(db: Db) {
+  const stationA = await addStation(db, { indirizzo: 'Via Emilia 1', citta: 'Bologna', fattselfauto: 1 });
+  const stationB = await addStation(db, { indirizzo: 'Viale Europa 2', citta: 'Modena' });
+  const stationC = await addStation(db, { indirizzo: 'Corso Italia 3', citta: 'Reggio Emilia' });
+  const manager = await addUser(db, 'manager@test.it', 'gestore', [stationA, stationB]);
+  const operator = await addUser(db, 'operator@test.it', 'operatore', [stationA]);
+  const other = await addUser(db, 'other@test.it', 'gestore', [stationC]);
+  return { stationA, stationB, stationC, manager, operator, other };
+}
+
+/** A POST with the app's headers: JSON content type always, the bearer when a token is given. */
+export function post(
+  server: TestServer,
+  path: string,
+  body?: unknown,
+  token?: string,
+  headers: Record<string, string> = {},
+): Promise<LightMyRequestResponse> {
+  return server.app.inject({
+    method: 'POST',
+    url: path,
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...headers,
+    },
+    ...(body === undefined ? {} : { payload: typeof body === 'string' ? body : JSON.stringify(body) }),
+  });
+}
+
+/** Logs in through the endpoint and answers the bearer token. */
+export async function loginAs(server: TestServer, email: string, password = TEST_PASSWORD): Promise<string> {
+  const response = await post(server, '/api/user/login', { email, pwd: password, requestFrom: 'appGestore' });
+  if (response.statusCode !== 200)
+    throw new Error(`login of ${email} failed: ${response.statusCode} ${response.body}`);
+  return (response.json() as { access_token: string }).access_token;
+}
+
+export interface SentMail {
+  file: string;
+  text: string;
+  /** The password-page link in it, if any. */
+  link: string | undefined;
+}
+
+/** The messages in the outbox folder, oldest first. */
+export function outbox(folder: string): SentMail[] {
+  let files: string[];
+  try {
+    files = readdirSync(folder).sort();
+  } catch {
+    return [];
+  }
+  return files.map((file) => {
+    const text = readFileSync(join(folder, file), 'utf8');
+    return { file, text, link: /https?:\/\/\S+\/reset-password\?token=\S+/.exec(text)?.[0] };
+  });
+}
