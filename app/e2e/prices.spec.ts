@@ -85,7 +85,7 @@ test('the price list: coloured by fuel family; a row edited and saved shows its 
   await expect(busy(page)).toBeHidden();
   await expect(page.getByRole('combobox', { name: 'Prodotto' })).toContainText(product!);
   await expect(page.getByRole('combobox', { name: 'Modalità' })).toContainText(level!);
-  const price = page.getByLabel('Prezzo');
+  const price = page.getByLabel('Prezzo', { exact: true });
   await expect(price).toHaveValue(String(Number(shownPrice!.replace(',', '.'))));
 
   // The key E is refused; the new price is sent as typed and the list is reloaded with it.
@@ -109,7 +109,7 @@ test('ANNULLA on the edit form shows the list again without sending a price', as
   });
   const before = await dataRows(page).allInnerTexts();
   await dataRows(page).first().click();
-  await page.getByLabel('Prezzo').fill('9.999');
+  await page.getByLabel('Prezzo', { exact: true }).fill('9.999');
   await page.getByRole('button', { name: 'ANNULLA' }).click();
   await expect(priceTable(page)).toBeVisible();
   expect(await dataRows(page).allInnerTexts()).toEqual(before);
@@ -142,7 +142,7 @@ test('"Aggiungi prezzo" opens the new price form as a child of the list; saving 
     'Modalità',
     page.getByRole('listbox', { name: 'Modalità' }).getByRole('option').first(),
   );
-  await page.getByLabel('Prezzo').fill('2.3456');
+  await page.getByLabel('Prezzo', { exact: true }).fill('2.3456');
   await page.getByRole('button', { name: 'SALVA' }).click();
 
   await expect(back).toHaveCount(0);

@@ -34,8 +34,9 @@ async function start(): Promise<void> {
     new Ventrolo({ config, platform, messages: ionicMessages, fetch: (input, init) => fetch(input, init) }),
   ) as Ventrolo;
 
-  // The generic look on every device; the screens' pages behind the routes.
-  const app = createApp(App).use(IonicVue, { mode: 'md' }).use(createAppRouter());
+  // The generic look on every device; the back button is ours alone (the back rules), not
+  // Ionic's; the screens' pages behind the routes.
+  const app = createApp(App).use(IonicVue, { mode: 'md', hardwareBackButton: false }).use(createAppRouter());
   app.provide(VENTROLO, ventrolo);
 
   platform.app.onDeviceReady(() =>

@@ -1,6 +1,6 @@
 /**
  * The test kit of the service: a server on a fresh migrated database (SQLite in memory, or a
- * schema of its own on the PostgreSQL of TEST_DATABASE_URL), a clock the test moves, and
+ * database of its own on the PostgreSQL of TEST_DATABASE_URL), a clock the test moves, and
  * small builders for users, stations and requests.
  */
 import { randomBytes } from 'node:crypto';
@@ -45,21 +45,26 @@ export interface TestDatabase {
   close(): Promise<void>;
 }
 
-/** A fresh, empty database (migrated by buildServer). */
+/**
+ * A fresh, empty database (migrated by buildServer): SQLite in memory, or a database of its
+ * own on the PostgreSQL server of TEST_DATABASE_URL (dropped at close).
+ */
 export async function freshDatabase(): Promise<TestDatabase> {
   if (!POSTGRES_URL) {
     const db = createDatabase({ kind: 'sqlite', file: ':memory:' });
     return { db, close: () => db.destroy() };
   }
-  const schema = `test_${randomBytes(6).toString('hex')}`;
+  const name = `ventrolo_test_${randomBytes(6).toString('hex')}`;
   const admin = createDatabase({ kind: 'postgres', url: POSTGRES_URL });
-  await sql`create schema ${sql.id(schema)}`.execute(admin);
-  const db = createDatabase({ kind: 'postgres', url: POSTGRES_URL }, { searchPath: schema });
+  await sql`create database ${sql.id(name)}`.execute(admin);
+  const url = new URL(POSTGRES_URL);
+  url.pathname = `/${name}`;
+  const db = createDatabase({ kind: 'postgres', url: url.toString() });
   return {
     db,
     async close() {
       await db.destroy();
-      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin);
+      await sql`drop database ${sql.id(name)} with (force)`.execute(admin);
       await admin.destroy();
     },
   };

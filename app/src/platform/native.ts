@@ -70,14 +70,19 @@ export function createPreferencesStore(): KeyValueStore {
 
   return {
     async open() {
-      const { Preferences } = await loaded();
-      const { keys } = await Preferences.keys();
-      const values = await Promise.all(keys.map((key) => Preferences.get({ key })));
-      keys.forEach((key, i) => {
-        // A value written in this session before the store was loaded wins over the stored one.
-        if (!writtenBeforeOpen.has(key)) entries.set(key, read(values[i]?.value));
-      });
-      opened = true;
+      try {
+        const { Preferences } = await loaded();
+        const { keys } = await Preferences.keys();
+        const values = await Promise.all(keys.map((key) => Preferences.get({ key })));
+        keys.forEach((key, i) => {
+          // A value written in this session before the store was loaded wins over the stored one.
+          if (!writtenBeforeOpen.has(key)) entries.set(key, read(values[i]?.value));
+        });
+      } catch {
+        // Unreadable preferences: the app starts as on a first start; each write still goes to its own key.
+      } finally {
+        opened = true;
+      }
     },
     get: (key) => entries.get(key),
     set(key, value) {

@@ -124,6 +124,17 @@ describe('native key/value store', () => {
     expect(store.get('usrGestoreTrack')).toBe('x@y.it');
   });
 
+  it('starts empty when the preferences cannot be read, and still writes', async () => {
+    const keys = vi.spyOn(Preferences, 'keys').mockRejectedValueOnce(new Error('corrupt'));
+    const store = createPreferencesStore();
+    await expect(store.open()).resolves.toBeUndefined();
+    expect(store.get('impiantoID')).toBeUndefined();
+    store.set('impiantoID', 4);
+    await settle();
+    expect(device.preferences.get('impiantoID')).toBe('4');
+    keys.mockRestore();
+  });
+
   it('keeps a value written before the stored ones were loaded', async () => {
     device.preferences.set('impiantoID', '3');
     const store = createPreferencesStore();

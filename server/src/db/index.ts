@@ -12,18 +12,9 @@ import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
 
-export interface DatabaseOptions {
-  /** PostgreSQL only: the schema the connections work in (used by the tests, one schema per test file). */
-  searchPath?: string;
-}
-
-export function createDatabase(setting: DatabaseSetting, options: DatabaseOptions = {}): Db {
+export function createDatabase(setting: DatabaseSetting): Db {
   if (setting.kind === 'postgres') {
-    const pool = new pg.Pool({
-      connectionString: setting.url,
-      max: 10,
-      ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
-    });
+    const pool = new pg.Pool({ connectionString: setting.url, max: 10 });
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   if (setting.file !== ':memory:') mkdirSync(dirname(setting.file), { recursive: true });
