@@ -17,7 +17,8 @@ export default defineConfig({
       // Ionic's component modules only define their elements; marking them free of side effects
       // lets the build drop the components no page uses.
       treeshake: {
-        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id),
+        moduleSideEffects: (id: string) =>
+          !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id),
       },
     },
     chunkSizeWarningLimit: 1024,

@@ -17,7 +17,7 @@ async function openPriceList(page: Page): Promise<void> {
   await page.goto('/');
   await logIn(page, OPERATOR);
   await page.getByRole('checkbox', { name: 'Non visualizzare più' }).click();
-  await page.getByRole('button', { name: 'CHIUDI' }).click();
+  await page.getByRole('button', { name: 'CHIUDI', exact: true }).click();
   await expect(title(page)).toHaveText('Home');
   await page.getByRole('button', { name: 'Apri il menu' }).click();
   await page.locator('ion-menu ion-item').filter({ hasText: 'Gestione prezzi' }).click();

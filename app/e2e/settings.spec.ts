@@ -7,7 +7,7 @@ const title = (page: Page) => page.locator('#main-content > ion-header ion-title
 /** The news screen shows at a manager's login while there is news: close it for good. */
 async function closeNewsForGood(page: Page): Promise<void> {
   await page.getByRole('checkbox', { name: 'Non visualizzare più' }).click();
-  await page.getByRole('button', { name: 'CHIUDI' }).click();
+  await page.getByRole('button', { name: 'CHIUDI', exact: true }).click();
 }
 
 async function openMenuEntry(page: Page, entry: string): Promise<void> {

@@ -3,6 +3,7 @@
  * the current one (valid_to) and opens a new one, so the price in force at any moment can be
  * found later.
  */
+import { sql } from 'kysely';
 import { inTransaction, type Db } from '../db/index.js';
 import { stationLabel } from './stations.js';
 
@@ -21,7 +22,7 @@ export interface Entry {
   nome: string;
 }
 
-/** The current prices of the station, ordered by product name, then by level. */
+/** The current prices of the station, ordered by product name (without regard to case), then by level. */
 export async function listCurrentPrices(db: Db, stationId: number): Promise<PriceRow[]> {
   const rows = await db
     .selectFrom('prices')
@@ -40,7 +41,7 @@ export async function listCurrentPrices(db: Db, stationId: number): Promise<Pric
     ])
     .where('products.station_id', '=', stationId)
     .where('prices.valid_to', 'is', null)
-    .orderBy('products.nome')
+    .orderBy(sql`lower(products.nome)`)
     .orderBy('products.id')
     .orderBy('price_levels.id')
     .execute();
@@ -56,7 +57,7 @@ export function listProducts(db: Db, stationId: number): Promise<Entry[]> {
     .selectFrom('products')
     .select(['id', 'nome'])
     .where('station_id', '=', stationId)
-    .orderBy('nome')
+    .orderBy(sql`lower(nome)`)
     .orderBy('id')
     .execute();
 }
