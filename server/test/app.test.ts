@@ -105,6 +105,19 @@ describe('the API', () => {
       'Richiesta non valida: il corpo deve essere un oggetto JSON.',
     ],
     ['an array body', [1], 400, 'Richiesta non valida: il corpo deve essere un oggetto JSON.'],
+    [
+      'an id out of range',
+      { idImp: 3_000_000_000 },
+      400,
+      'Dati non validi: il campo «idImp» è troppo grande.',
+    ],
+    [
+      'an id as text out of range',
+      { idImp: '3000000000' },
+      400,
+      'Dati non validi: il campo «idImp» è troppo grande.',
+    ],
+    ['a fractional id', { idImp: 1.5 }, 400, 'Dati non validi: il campo «idImp» non è del tipo atteso.'],
   ])('answers %s with %i and an Italian text', async (_case, body, status, text) => {
     const response = await post(server, '/api/FuelStation/get', body, token);
     expect(response.statusCode).toBe(status);
@@ -129,12 +142,20 @@ describe('the API', () => {
     ['an unknown /api path', 'POST', '/api/nulla/qui', TEXTS.notFound],
     ['an unknown /api GET', 'GET', '/api/nulla', TEXTS.notFound],
     ['an unknown path with a file name', 'GET', '/manca.js', TEXTS.resourceNotFound],
-  ] as const)('answers %s with 404 and an Italian text', async (_case, method, url, text) => {
-    const response = await server.app.inject({ method, url, headers: { authorization: `Bearer ${token}` } });
-    expect(response.statusCode).toBe(404);
-    expect(response.headers['content-type']).toBe(TEXT_PLAIN);
-    expect(response.body).toBe(text);
-  });
+  ] as const)(
+    'answers %s with 404 and an Italian text, with or without a session',
+    async (_case, method, url, text) => {
+      const response = await server.app.inject({
+        method,
+        url,
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(response.statusCode).toBe(404);
+      expect((await server.app.inject({ method, url })).body).toBe(text);
+      expect(response.headers['content-type']).toBe(TEXT_PLAIN);
+      expect(response.body).toBe(text);
+    },
+  );
 
   it('takes an 8 MiB body and refuses one over the limit with 413', async () => {
     const eight = 'x'.repeat(8 * 1024 * 1024);

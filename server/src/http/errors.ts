@@ -85,6 +85,11 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error.validation) {
       return sendText(reply, 400, validationText(error.validation, error.validationContext ?? 'body'));
     }
+    // A value the database cannot hold (PostgreSQL's data exceptions, class 22): bad input, not a fault.
+    if (typeof error.code === 'string' && /^22[0-9A-Z]{3}$/.test(error.code)) {
+      request.log.warn({ err: error }, 'value refused by the database');
+      return sendText(reply, 400, TEXTS.badRequest);
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return sendText(reply, status, clientText(error));
     request.log.error({ err: error }, 'request failed');

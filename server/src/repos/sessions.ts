@@ -9,8 +9,19 @@ import type { User } from '../db/schema.js';
 /** The last use is written at most this often, so that not every request writes. */
 const TOUCH_INTERVAL_MS = 60_000;
 
-export async function createSession(db: Db, userId: number, now: Date): Promise<string> {
+/** A new session of the user; the user's ended sessions (revoked or idle for `idleMs`) are forgotten. */
+export async function createSession(db: Db, userId: number, now: Date, idleMs: number): Promise<string> {
   const token = newToken();
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where((eb) =>
+      eb.or([
+        eb('revoked_at', 'is not', null),
+        eb('last_seen', '<', new Date(now.getTime() - idleMs).toISOString()),
+      ]),
+    )
+    .execute();
   await db
     .insertInto('sessions')
     .values({

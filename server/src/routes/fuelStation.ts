@@ -24,7 +24,7 @@ export const STATION_TEXTS = {
  * answer as another user's station, so ids cannot be probed.
  */
 export async function callerStation(ctx: Context, userId: number, idImp: IdValue): Promise<Station> {
-  const station = await findUserStation(ctx.db, userId, toId(idImp));
+  const station = await findUserStation(ctx.db, userId, toId(idImp, 'idImp'));
   if (!station) throw new ApiError(403, TEXTS.stationForbidden);
   return station;
 }

@@ -75,11 +75,11 @@ export function registerPriceRoutes(api: FastifyInstance, ctx: Context): void {
       const user = caller(request);
       const { prezzo } = request.body;
       if (!Number.isFinite(prezzo) || prezzo <= 0) throw new ApiError(400, PRICE_TEXTS.badPrice);
-      const product = await findProduct(ctx.db, toId(request.body.idProImp));
+      const product = await findProduct(ctx.db, toId(request.body.idProImp, 'idProImp'));
       if (!product || !(await findUserStation(ctx.db, user.id, product.stationId))) {
         throw new ApiError(403, PRICE_TEXTS.productForbidden);
       }
-      const level = await findLevel(ctx.db, toId(request.body.idLiv));
+      const level = await findLevel(ctx.db, toId(request.body.idLiv, 'idLiv'));
       if (!level || level.stationId !== product.stationId) throw new ApiError(403, PRICE_TEXTS.levelMismatch);
       try {
         await setPrice(ctx.db, product.id, level.id, prezzo, ctx.clock());

@@ -81,7 +81,7 @@ export function registerUserRoutes(api: FastifyInstance, ctx: Context): void {
       if (!(await verifyPassword(pwd, user.password_hash))) return failed(LOGIN_TEXTS.wrongPassword);
 
       await clearAttempts(ctx.db, emailKey);
-      const token = await createSession(ctx.db, user.id, now);
+      const token = await createSession(ctx.db, user.id, now, ctx.settings.sessionIdleMinutes * 60_000);
       return { access_token: token, tipoUtente: user.user_type };
     },
   );

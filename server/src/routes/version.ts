@@ -50,7 +50,7 @@ export function registerVersionRoutes(api: FastifyInstance, ctx: Context): void 
       },
     },
     async (request) => {
-      const idVer = toId(request.body.idVer);
+      const idVer = toId(request.body.idVer, 'idVer');
       if (idVer > 0) await markNewsRead(ctx.db, caller(request).id, request.body.app, idVer);
       return { value: READ_TEXT };
     },

@@ -73,6 +73,10 @@ describe('api/user/login', () => {
     expect(response.body).toBe(text);
   });
 
+  it('answers 400, not a fault, to an e-mail the database cannot hold', async () => {
+    expect((await login(server, 'a\u0000b@test.it', 'x')).statusCode).toBe(400);
+  });
+
   it('refuses a body without the password', async () => {
     const response = await post(server, '/api/user/login', { email: 'manager@test.it' });
     expect(response.statusCode).toBe(400);
