@@ -6,7 +6,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { installAuthentication } from './auth/authenticate.js';
 import { systemClock, type Clock } from './clock.js';
-import type { Settings } from './config.js';
+import type { LogLevel, Settings } from './config.js';
 import type { Context } from './context.js';
 import { createDatabase, type Db } from './db/index.js';
 import { migrateToLatest } from './db/migrations.js';
@@ -33,7 +33,7 @@ export interface BuildOptions {
   /** Default: SMTP when SMTP_URL is set, else the outbox folder. */
   mailer?: Mailer;
   /** Request logging: false (default) or a log level. */
-  logLevel?: false | 'fatal' | 'error' | 'warn' | 'info' | 'debug';
+  logLevel?: false | LogLevel;
   /** Extra endpoints under /api, behind the same authentication (tests use it). */
   routes?: (api: FastifyInstance, ctx: Context) => void;
 }

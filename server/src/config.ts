@@ -48,7 +48,12 @@ export interface Settings {
   /** Installed version codes of the app that may still log in. */
   acceptedVersions: string[];
   links: AppLinks;
+  /** What the running service logs (requests from "info" on); faults are always logged. */
+  logLevel: LogLevel;
 }
+
+export const LOG_LEVELS = ['error', 'warn', 'info', 'debug'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export class SettingsError extends Error {
   constructor(readonly problems: string[]) {
@@ -167,6 +172,10 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   if (/[\r\n]/.test(mailFrom) || !/@/.test(mailFrom))
     problems.push(`MAIL_FROM: «${mailFrom}» non è un mittente valido.`);
 
+  const logLevel = (text('LOG_LEVEL')?.toLowerCase() ?? 'warn') as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel))
+    problems.push(`LOG_LEVEL: «${logLevel}» non è tra ${LOG_LEVELS.join(', ')}.`);
+
   const settings: Settings = {
     port,
     host,
@@ -190,6 +199,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
       privacyUrl: link('PRIVACY_URL', DEFAULT_LINKS.privacyUrl),
       appDownloadUrl: link('APP_DOWNLOAD_URL', DEFAULT_LINKS.appDownloadUrl),
     },
+    logLevel,
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

@@ -20,7 +20,7 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  const app = await buildServer({ settings, logLevel: process.env.LOG_LEVEL === 'debug' ? 'debug' : 'warn' });
+  const app = await buildServer({ settings, logLevel: settings.logLevel });
   const address = await app.listen({ port: settings.port, host: settings.host });
 
   console.log(`Servizio Norvak in ascolto su ${address}/ (database: ${describeDatabase(settings)})`);

@@ -298,6 +298,14 @@ describe('CORS', () => {
     expect(response.headers['access-control-allow-headers']).toContain('Authorization');
   });
 
+  it('lets the allowed origin read failure texts too', async () => {
+    const response = await post(server, '/api/FuelStation/userList', undefined, undefined, {
+      origin: 'capacitor://localhost',
+    });
+    expect(response.statusCode).toBe(401);
+    expect(response.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+  });
+
   it('gives no CORS header to another origin', async () => {
     const response = await server.app.inject({
       method: 'GET',

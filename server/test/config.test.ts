@@ -18,6 +18,8 @@ describe('settings', () => {
       demoPassword: null,
       demoSeed: true,
       acceptedVersions: ['1'],
+      logLevel: 'warn',
+      trustProxy: false,
     });
   });
 
@@ -65,6 +67,7 @@ describe('settings', () => {
     ['ACCEPTED_VERSIONS', '1.2'],
     ['NORVAK_DEMO_PASSWORD', 'corta'],
     ['TERMS_URL', 'ftp://norvak.example/termini'],
+    ['LOG_LEVEL', 'chiacchierone'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     try {

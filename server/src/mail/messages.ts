@@ -17,7 +17,9 @@ export function passwordMail(to: string, link: string, firstAccess: boolean): Ma
       link,
       '',
       'Poi accedi dall’app con la tua e-mail e la nuova password.',
-      'Se non hai chiesto tu questa mail, ignorala: la password attuale resta valida.',
+      firstAccess
+        ? 'Se non hai provato tu ad accedere, ignora questa mail.'
+        : 'Se non hai chiesto tu questa mail, ignorala: la password attuale resta valida.',
       '',
       'Norvak',
     ].join('\n'),

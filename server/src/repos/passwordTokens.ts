@@ -28,6 +28,7 @@ export async function createPasswordToken(
 export interface UsableToken {
   id: number;
   userId: number;
+  email: string;
   purpose: PasswordTokenPurpose;
 }
 
@@ -36,12 +37,13 @@ export async function findUsableToken(db: Db, token: string, now: Date): Promise
   if (!looksLikeToken(token)) return undefined;
   const row = await db
     .selectFrom('password_tokens')
-    .select(['id', 'user_id', 'purpose'])
-    .where('token_hash', '=', hashToken(token))
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', now.toISOString())
+    .innerJoin('users', 'users.id', 'password_tokens.user_id')
+    .select(['password_tokens.id', 'password_tokens.user_id', 'password_tokens.purpose', 'users.email'])
+    .where('password_tokens.token_hash', '=', hashToken(token))
+    .where('password_tokens.used_at', 'is', null)
+    .where('password_tokens.expires_at', '>', now.toISOString())
     .executeTakeFirst();
-  return row && { id: row.id, userId: row.user_id, purpose: row.purpose };
+  return row && { id: row.id, userId: row.user_id, email: row.email, purpose: row.purpose };
 }
 
 /**

@@ -39,6 +39,7 @@ function page(title: string, content: string): string {
 <title>${escapeHtml(title)} · Ventrolo</title>
 <style>
   body { font-family: system-ui, sans-serif; margin: 0; background: #f4f5f8; color: #222; }
+  input[readonly] { background: #e9ebf0; color: #444; }
   main { max-width: 420px; margin: 0 auto; padding: 24px 16px; }
   h1 { font-size: 1.4rem; }
   label { display: block; margin: 16px 0 4px; font-weight: 600; }
@@ -57,12 +58,14 @@ ${content}
 `;
 }
 
-function formPage(token: string, error?: string): string {
+function formPage(token: string, email: string, error?: string): string {
   return page(
     'Imposta la password',
     `${error ? `<p class="errore" role="alert">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="/reset-password">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
+<label for="email">Account</label>
+<input id="email" name="email" type="email" autocomplete="username" value="${escapeHtml(email)}" readonly>
 <label for="password">Nuova password</label>
 <input id="password" name="password" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD_LENGTH}" maxlength="${MAX_PASSWORD_LENGTH}" required>
 <label for="conferma">Conferma password</label>
@@ -106,10 +109,9 @@ export function registerPasswordPage(app: FastifyInstance, ctx: Context): void {
 
     scope.get('/reset-password', async (request, reply) => {
       const token = field(request.query, 'token');
-      if (!(await findUsableToken(ctx.db, token, ctx.clock()))) {
-        return send(reply, 400, invalidLinkPage());
-      }
-      return send(reply, 200, formPage(token));
+      const usable = await findUsableToken(ctx.db, token, ctx.clock());
+      if (!usable) return send(reply, 400, invalidLinkPage());
+      return send(reply, 200, formPage(token, usable.email));
     });
 
     scope.post('/reset-password', async (request, reply) => {
@@ -126,7 +128,7 @@ export function registerPasswordPage(app: FastifyInstance, ctx: Context): void {
             : password !== field(request.body, 'conferma')
               ? PAGE_TEXTS.mismatch
               : undefined;
-      if (problem) return send(reply, 400, formPage(token, problem));
+      if (problem) return send(reply, 400, formPage(token, usable.email, problem));
 
       const hash = await hashPassword(password);
       const saved = await ctx.db.transaction().execute(async (trx) => {

@@ -1,5 +1,7 @@
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../src/app.js';
+import type { Settings } from '../../src/config.js';
 import { migrateToLatest } from '../../src/db/migrations.js';
 import { DEMO_MANAGER, DEMO_NEW_USER, DEMO_OPERATOR } from '../../src/db/seed.js';
 import { countUsers } from '../../src/repos/users.js';
@@ -8,12 +10,23 @@ import {
   freshDatabase,
   loginAs,
   post,
-  testSettings,
+  testSettings as baseSettings,
   type TestDatabase,
   type TestServer,
 } from '../helpers.js';
 
 const DEMO_PASSWORD = 'Demo-password-123';
+
+/** Test settings whose outbox folder is removed after the file. */
+const outboxes: string[] = [];
+function testSettings(overrides: Partial<Settings>): Settings {
+  const settings = baseSettings(overrides);
+  outboxes.push(settings.mailOutbox);
+  return settings;
+}
+afterAll(() => {
+  for (const folder of outboxes) rmSync(folder, { recursive: true, force: true });
+});
 
 describe('the demo seed', () => {
   let database: TestDatabase;

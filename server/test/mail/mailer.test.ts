@@ -12,8 +12,9 @@ describe('the outbox', () => {
   });
 
   it('writes one readable .eml per message, in the order of sending', async () => {
-    const folder = join(mkdtempSync(join(tmpdir(), 'ventrolo-mail-')), 'nuova');
-    folders.push(folder);
+    const parent = mkdtempSync(join(tmpdir(), 'ventrolo-mail-'));
+    folders.push(parent);
+    const folder = join(parent, 'nuova');
     const mailer = outboxMailer(
       folder,
       'Norvak <noreply@norvak.example>',

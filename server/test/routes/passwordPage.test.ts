@@ -53,6 +53,7 @@ describe('the password page', () => {
     expect(page.headers['cache-control']).toBe('no-store');
     expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
     expect(page.body).toContain(`<input type="hidden" name="token" value="${token}">`);
+    expect(page.body).toContain('value="utente@test.it" readonly');
     expect(page.body).toContain('Nuova password');
     expect(page.body).toContain('Conferma password');
   });

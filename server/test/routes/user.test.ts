@@ -144,6 +144,16 @@ describe('api/user/logout', () => {
     expect((await post(server, '/api/user/logout', undefined, token)).statusCode).toBe(401);
     expect((await post(server, '/api/FuelStation/userList', undefined, other)).statusCode).toBe(200);
   });
+
+  it('forgets ended sessions at the next login and keeps the live ones', async () => {
+    await server.db.deleteFrom('sessions').execute();
+    const ended = await loginAs(server, 'operator@test.it');
+    await post(server, '/api/user/logout', undefined, ended);
+    const live = await loginAs(server, 'operator@test.it');
+    await loginAs(server, 'operator@test.it');
+    expect(await server.db.selectFrom('sessions').select('id').execute()).toHaveLength(2);
+    expect((await post(server, '/api/FuelStation/userList', undefined, live)).statusCode).toBe(200);
+  });
 });
 
 describe('api/user/changePassword', () => {
