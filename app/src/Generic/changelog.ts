@@ -1,10 +1,7 @@
-import { markNewsRead } from '../service/account';
+import { markNewsRead, NEWS_ERROR_MS } from '../service/account';
 import { routeAfterLogin } from '../shell/postLogin';
 import { ViewModel } from '../ui/ViewModel';
 import { parseNews, renderNews, type NewsItem } from './news';
-
-/** Display time of the error toast when the news could not be marked read. */
-export const NEWS_ERROR_MS = 3500;
 
 /**
  * The news screen shown after login. "CHIUDI" marks the news read when "Non visualizzare più"

@@ -1,9 +1,6 @@
-import { changelog as allNews } from '../service/account';
+import { changelog as allNews, NEWS_ERROR_MS } from '../service/account';
 import { ViewModel } from '../ui/ViewModel';
 import { openExternalPage } from './externalPage';
-
-/** Display time of the error toast when the update history could not be read. */
-export const HISTORY_ERROR_MS = 3500;
 
 /** The manual-and-FAQ screen. It has no busy indicator. */
 export class faq extends ViewModel {
@@ -24,7 +21,7 @@ export class faq extends ViewModel {
     const outcome = await this.call(() => allNews(ctx.transport, { app: ctx.config.appCode }), {
       flag: 'history',
       busy: false,
-      errorMs: HISTORY_ERROR_MS,
+      errorMs: NEWS_ERROR_MS,
     });
     if (outcome?.ok) {
       ctx.navigate('changelogFull', { aggiornamenti: JSON.stringify(outcome.value), all: true }, false);

@@ -1,4 +1,10 @@
-import { appVersion, changePassword, login as logInRequest, userChangelog } from '../service/account';
+import {
+  appVersion,
+  changePassword,
+  login as logInRequest,
+  NEWS_ERROR_MS,
+  userChangelog,
+} from '../service/account';
 import type { ServiceError } from '../service/transport';
 import type { ToastKind } from './context';
 import type { AppConfig } from './config';
@@ -11,8 +17,6 @@ export const INVALID_EMAIL = 'Email non valida.';
 export const WRONG_CREDENTIALS = 'Email o password errata.';
 export const NO_CONNECTION = 'Mancanza di connettività.';
 export const NO_CONNECTION_MS = 5000;
-/** Display time of the error toast when the news could not be read. */
-export const NEWS_ERROR_MS = 3500;
 
 /** The name under which the remembered password is kept in the protected credential storage. */
 export const PASSWORD_CREDENTIAL = 'pwdGestore';
