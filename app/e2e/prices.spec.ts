@@ -53,7 +53,9 @@ test('the price list: coloured by fuel family; a row edited and saved shows its 
   page,
 }) => {
   await openPriceList(page);
-  await expect(page.locator('.station-label strong')).not.toBeEmpty();
+  const stationLabel = page.locator('.station-label strong');
+  await expect(stationLabel).not.toBeEmpty();
+  const station = await stationLabel.innerText();
   const headers = priceTable(page).getByRole('columnheader');
   await expect(headers).toHaveText(['Prodotto', 'Modalità', 'Prezzo']);
 
@@ -77,11 +79,14 @@ test('the price list: coloured by fuel family; a row edited and saved shows its 
   // Prices show three decimals in the Italian format.
   await expect(dataRows(page).first().locator('td').nth(2)).toHaveText(/^\d+,\d{3}$/);
 
-  // Tap a row: the edit form replaces the list, filled with the row's values.
+  // Tap a row: the edit form replaces the list, filled with the row's values; the command and
+  // the station label stay above it.
   const row = dataRows(page).first();
   const [product, level, shownPrice] = (await row.locator('td').allInnerTexts()).map((t) => t.trim());
   await row.click();
   await expect(priceTable(page)).toBeHidden();
+  await expect(stationLabel).toHaveText(station);
+  await expect(page.getByRole('button', { name: 'Aggiungi prezzo' })).toBeVisible();
   await expect(busy(page)).toBeHidden();
   await expect(page.getByRole('combobox', { name: 'Prodotto' })).toContainText(product!);
   await expect(page.getByRole('combobox', { name: 'Modalità' })).toContainText(level!);

@@ -73,6 +73,12 @@ const DEFAULT_LINKS: AppLinks = {
 
 type Env = Record<string, string | undefined>;
 
+/** An address with its user and password hidden, for messages ("smtp://***@mail.example"). */
+export function withoutCredentials(address: string): string {
+  // Up to the last "@": a password may hold a "/" or a stray "@" of its own.
+  return address.replace(/\/\/\S*@/, '//***@');
+}
+
 /** Reads the settings from `env` (default: the process environment); throws SettingsError on bad values. */
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const problems: string[] = [];
@@ -109,7 +115,9 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
       if (!protocols.includes(url.protocol)) throw new Error('protocol');
       return raw;
     } catch {
-      problems.push(`${name}: «${raw}» non è un indirizzo ${protocols.join(' o ')}// valido.`);
+      problems.push(
+        `${name}: «${withoutCredentials(raw)}» non è un indirizzo ${protocols.join(' o ')}// valido.`,
+      );
       return fallback;
     }
   };
@@ -131,7 +139,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
       database = { kind: 'postgres', url: databaseUrl };
     } else if (/^[a-z][a-z0-9+.-]*:\/\//i.test(databaseUrl)) {
       problems.push(
-        `DATABASE_URL: «${databaseUrl.replace(/\/\/[^@/]*@/, '//***@')}» non è supportato: usare il percorso di un file SQLite o un indirizzo postgres://.`,
+        `DATABASE_URL: «${withoutCredentials(databaseUrl)}» non è supportato: usare il percorso di un file SQLite o un indirizzo postgres://.`,
       );
     } else {
       database = {

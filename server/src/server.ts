@@ -1,11 +1,11 @@
 /** Starts the service: `npm run start -w server` (settings from the environment). */
 import { buildServer } from './app.js';
-import { loadSettings, mailLinkBase, SettingsError, type Settings } from './config.js';
+import { loadSettings, mailLinkBase, SettingsError, withoutCredentials, type Settings } from './config.js';
 
 function describeDatabase(settings: Settings): string {
   return settings.database.kind === 'sqlite'
     ? `SQLite ${settings.database.file}`
-    : `PostgreSQL ${settings.database.url.replace(/\/\/[^@/]*@/, '//***@')}`;
+    : `PostgreSQL ${withoutCredentials(settings.database.url)}`;
 }
 
 async function main(): Promise<void> {

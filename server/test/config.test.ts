@@ -87,6 +87,15 @@ describe('settings', () => {
   });
 
   it.each([
+    ['SMTP_URL', 'smtp+tls://utente:segreto@mail.example:587'],
+    ['SMTP_URL', 'http://utente:se/gr@eto@mail.example'],
+    ['PUBLIC_URL', 'ftp://utente:segreto@norvak.example'],
+  ])('never shows a password given in %s=%s in its message', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`${name}: «[a-z+]+://\\*\\*\\*@`));
+    expect(() => loadSettings({ [name]: value })).not.toThrow(/segreto|eto@|utente/);
+  });
+
+  it.each([
     [{ PUBLIC_URL: 'https://norvak.example' }, 'https://norvak.example'],
     [{ PORT: '8081' }, 'http://127.0.0.1:8081'],
     [{ HOST: '0.0.0.0' }, 'http://localhost:8080'],
