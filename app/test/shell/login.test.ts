@@ -47,6 +47,18 @@ describe('login screen when shown', () => {
     expect(vm).toMatchObject({ username: '', password: '', memCred: false });
   });
 
+  it('on a first start finds no key at all: empty form, flag unchecked, and a manager without news is led to the settings', async () => {
+    const { ctx, vm } = await shown();
+    expect(vm).toMatchObject({ username: '', password: '', memCred: false, fieldErrors: [] });
+    vm.username = 'gestore@example.com';
+    vm.password = 'Segreta-1';
+    ctx.service.script('api/user/login', ok({ access_token: 't', tipoUtente: 'gestore' }));
+    ctx.service.script('api/version/userChangelog', ok([]));
+    await vm.logIn();
+    expect(ctx.LocalData.has('impiantoID')).toBe(false);
+    expect(ctx.navigations).toEqual([{ view: 'impostazioni', params: {}, root: true }]);
+  });
+
   it('keeps a password typed before the remembered one was read', async () => {
     const ctx = fakeContext({ store: { memFlagGestore: true }, credentials: { pwdGestore: 'vecchia' } });
     const vm = new login(ctx);
@@ -264,6 +276,13 @@ describe('routing after login', () => {
       {},
       NEWS,
       { view: 'changelog', params: { aggiornamenti: JSON.stringify(NEWS), imp: '' }, root: true },
+    ],
+    [
+      'an operator with a station and news',
+      'operatore',
+      { impiantoID: 9 },
+      NEWS,
+      { view: 'changelog', params: { aggiornamenti: JSON.stringify(NEWS), imp: '9' }, root: true },
     ],
   ])('%s', async (_case, tipoUtente, store, news, target) => {
     const { ctx, vm } = await filled({ store });
