@@ -29,5 +29,6 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['test/kit/setup.ts'],
   },
 });

@@ -41,7 +41,7 @@ export class Ventrolo implements AppContext {
   readonly LocalData: LocalData;
   readonly transport: Transport;
   readonly navigator: Navigator;
-  private readonly messages: Messages;
+  protected readonly messages: Messages;
 
   constructor(deps: VentroloDeps) {
     this.config = deps.config;

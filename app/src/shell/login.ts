@@ -83,6 +83,8 @@ export class login extends ViewModel {
   fieldErrors: string[] = [];
   /** The last user who confirmed a login, as loaded when the screen was shown. */
   private lastUser = '';
+  /** Set once the version check refused the installed app: no login is possible any more. */
+  private outdated = false;
 
   override async viewShown(): Promise<void> {
     void this.checkVersion();
@@ -109,6 +111,11 @@ export class login extends ViewModel {
   }
 
   async logIn(): Promise<void> {
+    // Where the app cannot end itself (iOS), an outdated version stays refused.
+    if (this.outdated) {
+      await this.refuseOutdated();
+      return;
+    }
     this.updateMail();
     if (!this.validate()) return;
     const email = this.username;
@@ -181,7 +188,7 @@ export class login extends ViewModel {
 
   /** Refuses an outdated installed app: an alert, then its store page, then the app ends. */
   private async checkVersion(): Promise<void> {
-    const { app, browser } = this.ctx.platform;
+    const { app } = this.ctx.platform;
     if (!app.installed) return;
     try {
       const code = await app.versionCode();
@@ -190,6 +197,12 @@ export class login extends ViewModel {
     } catch {
       return; // A failed check is ignored: the user logs in as usual.
     }
+    this.outdated = true;
+    await this.refuseOutdated();
+  }
+
+  private async refuseOutdated(): Promise<void> {
+    const { app, browser } = this.ctx.platform;
     await this.ctx.alert({ title: UPDATE_TITLE, message: UPDATE_MESSAGE, button: 'OK' });
     const page = storePage(app.platform, this.ctx.config);
     if (page) await browser.openSystem(page).catch(() => undefined);
