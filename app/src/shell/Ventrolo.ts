@@ -23,7 +23,7 @@ export interface VentroloDeps {
   clock?: Clock;
 }
 
-export const systemClock: Clock = { now: () => new Date() };
+const systemClock: Clock = { now: () => new Date() };
 
 /** The application object: the one context every screen works with. */
 export class Ventrolo implements AppContext {

@@ -8,13 +8,13 @@ import { routeAfterLogin } from './postLogin';
 import type { PlatformName } from '../platform/types';
 import { ViewModel } from '../ui/ViewModel';
 
-export const INVALID_EMAIL = 'Email non valida.';
-export const WRONG_CREDENTIALS = 'Email o password errata.';
-export const NO_CONNECTION = 'Mancanza di connettività.';
-export const NO_CONNECTION_MS = 5000;
+const INVALID_EMAIL = 'Email non valida.';
+const WRONG_CREDENTIALS = 'Email o password errata.';
+const NO_CONNECTION = 'Mancanza di connettività.';
+const NO_CONNECTION_MS = 5000;
 
 /** The name under which the remembered password is kept in the protected credential storage. */
-export const PASSWORD_CREDENTIAL = 'pwdGestore';
+const PASSWORD_CREDENTIAL = 'pwdGestore';
 
 const UPDATE_TITLE = 'Aggiornamento necessario';
 const UPDATE_MESSAGE = "È necessario aggiornare l'app prima di procedere. Clicca OK per aggiornare.";
@@ -36,7 +36,7 @@ const FIXED_FAILURES: ReadonlyMap<string, { text: string; kind: ToastKind }> = n
   ['Utente non esistente', { text: WRONG_CREDENTIALS, kind: 'error' }],
 ]);
 
-export interface LoginFailureMessage {
+interface LoginFailureMessage {
   text: string;
   kind: ToastKind;
   /** Undefined: the default display time. */
@@ -47,7 +47,7 @@ export interface LoginFailureMessage {
  * The toast for a refused login: the service's known texts (compared character by character)
  * become fixed messages, no response at all means no connection, any other text is shown as is.
  */
-export function loginFailureMessage(error: ServiceError): LoginFailureMessage {
+function loginFailureMessage(error: ServiceError): LoginFailureMessage {
   if (error.text === undefined) return { text: NO_CONNECTION, kind: 'error', ms: NO_CONNECTION_MS };
   return FIXED_FAILURES.get(error.text) ?? { text: error.text, kind: 'error' };
 }
@@ -57,7 +57,7 @@ export function loginFailureMessage(error: ServiceError): LoginFailureMessage {
  * `version` is a text, an element when it is a list. A reply that holds neither is a failed
  * check, and failed checks are ignored: it accepts.
  */
-export function versionAccepted(code: string, version: unknown): boolean {
+function versionAccepted(code: string, version: unknown): boolean {
   if (typeof version === 'string') return version.includes(code);
   if (typeof version === 'number') return String(version).includes(code);
   if (Array.isArray(version)) return version.some((element) => String(element) === code);
@@ -65,12 +65,12 @@ export function versionAccepted(code: string, version: unknown): boolean {
 }
 
 /** The store page of the running platform, or undefined where there is none. */
-export function storePage(platform: PlatformName, config: AppConfig): string | undefined {
+function storePage(platform: PlatformName, config: AppConfig): string | undefined {
   const url = platform === 'android' ? config.storeAndroid : platform === 'ios' ? config.storeIos : '';
   return url === '' ? undefined : url;
 }
 
-export function isEmailFormat(text: string): boolean {
+function isEmailFormat(text: string): boolean {
   return EMAIL_FORMAT.test(text);
 }
 
