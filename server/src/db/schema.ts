@@ -2,9 +2,8 @@
  * The tables of the service. Times are ISO 8601 texts in UTC with milliseconds (they sort as
  * they compare), flags are integers 0/1: both mean the same on SQLite and PostgreSQL.
  */
+import type { UserType } from '@ventrolo/contract';
 import type { Generated, Insertable, Selectable } from 'kysely';
-
-export type UserType = 'gestore' | 'operatore';
 
 /** 0 or 1; 0 unless given at insert. */
 export type Flag = Generated<number>;
