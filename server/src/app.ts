@@ -12,6 +12,7 @@ import type { Context } from './context.js';
 import { createDatabase, type Db } from './db/index.js';
 import { migrateToLatest } from './db/migrations.js';
 import { seedDemo, type DemoSeed } from './db/seed.js';
+import { installAccessRules } from './http/access.js';
 import { installAppFiles } from './http/appFiles.js';
 import { installErrorHandling } from './http/errors.js';
 import { installJsonParser } from './http/json.js';
@@ -104,6 +105,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(
     async (api) => {
       installAuthentication(api, db, clock, settings.sessionIdleMinutes);
+      installAccessRules(api);
       const typed = api.withTypeProvider<TypeBoxTypeProvider>();
       registerUserRoutes(typed, ctx);
       registerVersionRoutes(typed, ctx);

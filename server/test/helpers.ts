@@ -144,6 +144,18 @@ export async function addWorld(db: Db) {
   return { stationA, stationB, stationC, manager, operator, other };
 }
 
+/** Station settings as the settings screen saves them (all different from a new station's). */
+export const SETTINGS = {
+  autoApprove: true,
+  autoApproveNoPres: false,
+  fotoNoPres: true,
+  fotoPres: false,
+  numeroNoPres: false,
+  numeroPres: true,
+  presAutoFatt: true,
+  gestionefoto: 2,
+};
+
 /** A POST with the app's headers: JSON content type always, the bearer when a token is given. */
 export function post(
   server: TestServer,

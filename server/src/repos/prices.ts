@@ -57,25 +57,20 @@ export function listLevels(db: Db, stationId: number): Promise<LevelEntry[]> {
     .execute();
 }
 
-export async function findProduct(
-  db: Db,
-  id: number,
-): Promise<{ id: number; stationId: number } | undefined> {
-  const row = await db
-    .selectFrom('products')
-    .select(['id', 'station_id'])
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return row && { id: row.id, stationId: row.station_id };
+/** The station of the product (at a station), or undefined when there is no such product. */
+export async function productStation(db: Db, id: number): Promise<number | undefined> {
+  const row = await db.selectFrom('products').select('station_id').where('id', '=', id).executeTakeFirst();
+  return row?.station_id;
 }
 
-export async function findLevel(db: Db, id: number): Promise<{ id: number; stationId: number } | undefined> {
+/** The station of the price level, or undefined when there is no such level. */
+export async function levelStation(db: Db, id: number): Promise<number | undefined> {
   const row = await db
     .selectFrom('price_levels')
-    .select(['id', 'station_id'])
+    .select('station_id')
     .where('id', '=', id)
     .executeTakeFirst();
-  return row && { id: row.id, stationId: row.station_id };
+  return row?.station_id;
 }
 
 /** Makes `prezzo` the current price of the pair from `now` on, closing the previous one. Answers the new price's id. */
