@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrateToLatest } from '../../src/db/migrations.js';
 import { addLevel, addProduct, findPriceAt, setPrice } from '../../src/repos/prices.js';
-import { addStation, freshDatabase, type TestDatabase } from '../helpers.js';
+import { addStation, migratedDatabase, type TestDatabase } from '../helpers.js';
 
 describe('the price in force at a moment', () => {
   let database: TestDatabase;
@@ -10,8 +9,7 @@ describe('the price in force at a moment', () => {
   let otherLevel: number;
 
   beforeAll(async () => {
-    database = await freshDatabase();
-    await migrateToLatest(database.db);
+    database = await migratedDatabase();
     const station = await addStation(database.db);
     product = await addProduct(database.db, station, 'Diesel');
     level = await addLevel(database.db, station, 'Self');
