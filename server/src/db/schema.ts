@@ -104,7 +104,8 @@ export interface PricesTable {
   id: Generated<number>;
   product_id: number;
   level_id: number;
-  prezzo: number;
+  /** Euro per litre or kilogram, as the decimal text of money.ts. */
+  prezzo: string;
   /** In force from this moment (inclusive)... */
   valid_from: string;
   /** ...until this one (exclusive); null: the current price. */

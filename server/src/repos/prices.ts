@@ -6,6 +6,7 @@
 import type { LevelEntry, PriceRow, ProductEntry } from '@ventrolo/contract';
 import { sql } from 'kysely';
 import { inTransaction, type Db } from '../db/index.js';
+import { decimalNumber, decimalText, toDecimal, type Decimal, type DecimalInput } from '../money.js';
 import { stationLabel } from './stations.js';
 
 /** The current prices of the station, ordered by product name (without regard to case), then by level. */
@@ -33,7 +34,7 @@ export async function listCurrentPrices(db: Db, stationId: number): Promise<Pric
     .execute();
   return rows.map(({ indirizzo, citta, ...row }) => ({
     ...row,
-    prezzo: Number(row.prezzo),
+    prezzo: decimalNumber(row.prezzo),
     impianto: stationLabel({ indirizzo, citta }),
   }));
 }
@@ -78,7 +79,7 @@ export async function setPrice(
   db: Db,
   productId: number,
   levelId: number,
-  prezzo: number,
+  prezzo: DecimalInput,
   now: Date,
 ): Promise<number> {
   const at = now.toISOString();
@@ -92,7 +93,13 @@ export async function setPrice(
       .execute();
     const row = await trx
       .insertInto('prices')
-      .values({ product_id: productId, level_id: levelId, prezzo, valid_from: at, valid_to: null })
+      .values({
+        product_id: productId,
+        level_id: levelId,
+        prezzo: decimalText(prezzo),
+        valid_from: at,
+        valid_to: null,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
@@ -101,7 +108,7 @@ export async function setPrice(
 
 export interface PriceInForce {
   id: number;
-  prezzo: number;
+  prezzo: Decimal;
   validFrom: string;
   validTo: string | null;
 }
@@ -124,7 +131,9 @@ export async function findPriceAt(
     .orderBy('valid_from', 'desc')
     .orderBy('id', 'desc')
     .executeTakeFirst();
-  return row && { id: row.id, prezzo: Number(row.prezzo), validFrom: row.valid_from, validTo: row.valid_to };
+  return (
+    row && { id: row.id, prezzo: toDecimal(row.prezzo), validFrom: row.valid_from, validTo: row.valid_to }
+  );
 }
 
 export async function addProduct(db: Db, stationId: number, nome: string): Promise<number> {

@@ -8,9 +8,11 @@ import type { Migration } from 'kysely';
 import * as foundation from './0001_foundation.js';
 import * as accountsNews from './0002_accounts_news.js';
 import * as prices from './0003_prices.js';
+import * as exactPrices from './0004_exact_prices.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': foundation,
   '0002_accounts_news': accountsNews,
   '0003_prices': prices,
+  '0004_exact_prices': exactPrices,
 };
