@@ -23,7 +23,7 @@ import { registerUserRoutes } from './routes/user.js';
 import { registerVersionRoutes } from './routes/version.js';
 
 /** Fits a request with a receipt photo (8 MiB) with room to spare. */
-export const BODY_LIMIT = 12 * 1024 * 1024;
+const BODY_LIMIT = 12 * 1024 * 1024;
 
 export interface BuildOptions {
   settings: Settings;

@@ -16,7 +16,7 @@ export const LOGIN_LIMITS = {
   perClient: 20,
 } as const;
 
-export const TOO_MANY_TEXT = 'Troppi tentativi di accesso non riusciti. Riprovare tra qualche minuto.';
+const TOO_MANY_TEXT = 'Troppi tentativi di accesso non riusciti. Riprovare tra qualche minuto.';
 
 /** One login within the limits: report how it ended. */
 export interface LoginAttempt {

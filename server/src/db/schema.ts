@@ -129,5 +129,3 @@ export interface Database {
 export type User = Selectable<UsersTable>;
 export type Station = Selectable<StationsTable>;
 export type NewStation = Insertable<StationsTable>;
-export type Release = Selectable<ReleasesTable>;
-export type Price = Selectable<PricesTable>;

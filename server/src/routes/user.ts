@@ -11,13 +11,13 @@ import { createSession, revokeSession } from '../repos/sessions.js';
 import { findUserByEmail } from '../repos/users.js';
 
 /** The texts the app recognises, character by character. */
-export const LOGIN_TEXTS = {
+const LOGIN_TEXTS = {
   unknownUser: 'Utente non esistente',
   wrongPassword: 'Bad request: invalid_grant Wrong email or password.',
   firstAccess: "We've just sent you an email to reset your password.",
 } as const;
 
-export const LOGOUT_TEXT = 'Logout effettuato';
+const LOGOUT_TEXT = 'Logout effettuato';
 export const RESET_SENT_TEXT =
   "Se l'indirizzo è registrato, riceverà una mail con il link per impostare la password.";
 
