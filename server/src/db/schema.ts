@@ -2,7 +2,8 @@
  * The tables of the service. Times are ISO 8601 texts in UTC with milliseconds (they sort as
  * they compare), flags are integers 0/1: both mean the same on SQLite and PostgreSQL.
  */
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+import type { CustomerInvoiceTables } from './customerInvoiceSchema.js';
 
 export type UserType = 'gestore' | 'operatore';
 
@@ -93,12 +94,16 @@ export interface ProductsTable {
   id: Generated<number>;
   station_id: number;
   nome: string;
+  /** The product family (Benzina, Gasolio …) that decides which vehicles may take it. */
+  family_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface PriceLevelsTable {
   id: Generated<number>;
   station_id: number;
   nome: string;
+  /** The level of attended dispensings, whose price the invoice entry form proposes. */
+  presidiato: Flag;
 }
 
 export interface PricesTable {
@@ -112,7 +117,7 @@ export interface PricesTable {
   valid_to: string | null;
 }
 
-export interface Database {
+export interface Database extends CustomerInvoiceTables {
   users: UsersTable;
   sessions: SessionsTable;
   stations: StationsTable;
