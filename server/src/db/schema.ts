@@ -2,10 +2,9 @@
  * The tables of the service. Times are ISO 8601 texts in UTC with milliseconds (they sort as
  * they compare), flags are integers 0/1: both mean the same on SQLite and PostgreSQL.
  */
+import type { UserType } from '@ventrolo/contract';
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 import type { CustomerInvoiceTables } from './customerInvoiceSchema.js';
-
-export type UserType = 'gestore' | 'operatore';
 
 /** 0 or 1; 0 unless given at insert. */
 export type Flag = Generated<number>;

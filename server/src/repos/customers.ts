@@ -55,7 +55,11 @@ export function findCustomer(db: Db, id: number): Promise<Customer | undefined> 
  * The customer of a partita IVA (normal form), or else of a codice fiscale; a customer found by
  * codice fiscale alone counts only when it has no other partita IVA than the one asked.
  */
-export async function findCustomerByTaxCodes(db: Db, piva: string, cf: string): Promise<Customer | undefined> {
+export async function findCustomerByTaxCodes(
+  db: Db,
+  piva: string,
+  cf: string,
+): Promise<Customer | undefined> {
   if (piva !== '') {
     const byPiva = await db.selectFrom('customers').selectAll().where('piva', '=', piva).executeTakeFirst();
     if (byPiva) return byPiva;
@@ -108,9 +112,17 @@ export async function shareWithStation(db: Db, customerId: number, stationId: nu
     .execute();
 }
 
-export type CustomerData = Omit<Insertable<CustomersTable>, 'id' | 'created_at' | 'updated_at' | 'created_by'>;
+export type CustomerData = Omit<
+  Insertable<CustomersTable>,
+  'id' | 'created_at' | 'updated_at' | 'created_by'
+>;
 
-export async function insertCustomer(db: Db, data: CustomerData, userId: number | null, now: Date): Promise<number> {
+export async function insertCustomer(
+  db: Db,
+  data: CustomerData,
+  userId: number | null,
+  now: Date,
+): Promise<number> {
   const at = now.toISOString();
   const row = await db
     .insertInto('customers')
@@ -162,5 +174,7 @@ export function listPeriodicities(db: Db): Promise<Periodicita[]> {
 }
 
 export async function periodicityExists(db: Db, id: number): Promise<boolean> {
-  return (await db.selectFrom('periodicities').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  return (
+    (await db.selectFrom('periodicities').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+  );
 }

@@ -1,7 +1,7 @@
 /** The products of a station by product family, and the attended price in force. */
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
-import { findPriceAt, type Entry } from './prices.js';
+import { findPriceAt } from './prices.js';
 
 export interface StationProduct {
   id: number;
@@ -10,11 +10,14 @@ export interface StationProduct {
 }
 
 /** The station's products, by name; only those of the given families when they are given. */
-export async function listStationProducts(db: Db, stationId: number, familyIds?: number[]): Promise<Entry[]> {
+export async function listStationProducts(db: Db, stationId: number, familyIds?: number[]): Promise<{ id: number; nome: string }[]> {
   if (familyIds !== undefined && familyIds.length === 0) return [];
   let query = db.selectFrom('products').select(['id', 'nome']).where('station_id', '=', stationId);
   if (familyIds !== undefined) query = query.where('family_id', 'in', familyIds);
-  return query.orderBy(sql`lower(nome)`).orderBy('id').execute();
+  return query
+    .orderBy(sql`lower(nome)`)
+    .orderBy('id')
+    .execute();
 }
 
 export async function findStationProduct(db: Db, id: number): Promise<StationProduct | undefined> {
@@ -27,7 +30,11 @@ export async function findStationProduct(db: Db, id: number): Promise<StationPro
 }
 
 /** The price of the product at the station's attended level in force at `at`, if there is one. */
-export async function findAttendedPrice(db: Db, product: StationProduct, at: Date): Promise<number | undefined> {
+export async function findAttendedPrice(
+  db: Db,
+  product: StationProduct,
+  at: Date,
+): Promise<number | undefined> {
   const level = await db
     .selectFrom('price_levels')
     .select('id')

@@ -30,7 +30,8 @@ export function parsePaymentText(text: string, knownCodes: ReadonlySet<string>, 
   if (text.trim() === '' || pieces.length > 4) throw new ApiError(400, PAYMENT_TEXTS.parts);
   const parts = pieces.map((piece) => {
     const match = PART.exec(piece);
-    if (!match) throw new ApiError(400, PLAIN_DECIMAL.test(piece) ? PAYMENT_TEXTS.noCode : PAYMENT_TEXTS.amount);
+    if (!match)
+      throw new ApiError(400, PLAIN_DECIMAL.test(piece) ? PAYMENT_TEXTS.noCode : PAYMENT_TEXTS.amount);
     const [, code = '', amount = ''] = match;
     if (!knownCodes.has(code)) throw new ApiError(400, PAYMENT_TEXTS.unknownCode(code));
     if (!PLAIN_DECIMAL.test(amount) || !isEuroAmount(new Big(amount))) {

@@ -8,7 +8,7 @@ import { ApiError } from '../http/errors.js';
 export const PHOTO_MAX_BYTES = 2 * 1024 * 1024;
 
 export const PHOTO_TEXTS = {
-  notJpeg: 'La foto dello scontrino non è un\'immagine JPEG valida.',
+  notJpeg: "La foto dello scontrino non è un'immagine JPEG valida.",
   tooLarge: 'La foto dello scontrino supera la dimensione massima di 2 MB.',
 } as const;
 

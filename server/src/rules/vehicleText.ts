@@ -33,6 +33,7 @@ export function parseVehicleText(text: string, knownFamilies: ReadonlySet<string
   if (description.length > 60) throw new ApiError(400, VEHICLE_TEXTS.descriptionTooLong);
   if (rest.length === 0) throw new ApiError(400, VEHICLE_TEXTS.families);
   // A part that is no family: the description itself held a "|".
-  if (rest.some((family) => !knownFamilies.has(family))) throw new ApiError(400, VEHICLE_TEXTS.descriptionBar);
+  if (rest.some((family) => !knownFamilies.has(family)))
+    throw new ApiError(400, VEHICLE_TEXTS.descriptionBar);
   return { description, families: [...new Set(rest)] };
 }

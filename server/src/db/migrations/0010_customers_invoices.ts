@@ -65,9 +65,14 @@ export const customersInvoices: Migration = {
       .execute();
 
     let register = withId(db, db.schema.createTable('register_subjects') as Table);
-    for (const name of ['piva', 'cf', 'nome', 'indirizzo', 'citta', 'cap', 'prov']) register = text(register, name);
+    for (const name of ['piva', 'cf', 'nome', 'indirizzo', 'citta', 'cap', 'prov'])
+      register = text(register, name);
     await register.execute();
-    await db.schema.createIndex('register_subjects_piva_idx').on('register_subjects').column('piva').execute();
+    await db.schema
+      .createIndex('register_subjects_piva_idx')
+      .on('register_subjects')
+      .column('piva')
+      .execute();
     await db.schema.createIndex('register_subjects_cf_idx').on('register_subjects').column('cf').execute();
 
     await withId(db, db.schema.createTable('vehicles') as Table)
@@ -110,7 +115,11 @@ export const customersInvoices: Migration = {
       .on('invoices')
       .columns(['customer_id', 'station_id', 'periodo'])
       .execute();
-    await db.schema.createIndex('invoices_station_idx').on('invoices').columns(['station_id', 'stato']).execute();
+    await db.schema
+      .createIndex('invoices_station_idx')
+      .on('invoices')
+      .columns(['station_id', 'stato'])
+      .execute();
     // At most one open deferred invoice per customer, station and month.
     await db.schema
       .createIndex('invoices_open_unique')
@@ -141,7 +150,9 @@ export const customersInvoices: Migration = {
       .execute();
 
     await withId(db, db.schema.createTable('receipt_photos') as Table)
-      .addColumn('line_id', 'integer', (c) => c.notNull().unique().references('invoice_lines.id').onDelete('cascade'))
+      .addColumn('line_id', 'integer', (c) =>
+        c.notNull().unique().references('invoice_lines.id').onDelete('cascade'),
+      )
       .addColumn('jpeg_base64', 'text', (c) => c.notNull())
       .addColumn('bytes', 'integer', (c) => c.notNull())
       .execute();
