@@ -22,3 +22,5 @@ export * from './account';
 export * from './station';
 export * from './prices';
 export * from './config';
+export * from './customers';
+export * from './invoices';

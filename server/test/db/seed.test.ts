@@ -4,6 +4,7 @@ import { buildServer } from '../../src/app.js';
 import type { Settings } from '../../src/config.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
 import { DEMO_MANAGER, DEMO_NEW_USER, DEMO_OPERATOR, seedDemo, type DemoSeed } from '../../src/db/seed.js';
+import { DEMO_CUSTOMERS } from '../../src/db/seedCustomers.js';
 import { countUsers } from '../../src/repos/users.js';
 import {
   fakeClock,
@@ -126,6 +127,57 @@ describe('the demo seed', () => {
     ]) {
       expect(names).toContain(name);
     }
+  });
+
+  it('lets the operator try every way of the manual entry form on its station', async () => {
+    const operator = await loginAs(server, DEMO_OPERATOR, DEMO_PASSWORD);
+    const check = async (input: string, cf = '') =>
+      (await post(server, '/api/client/check', { input, isQR: 'false', cf }, operator)).json() as {
+        cliente: { id: number | null; nome: string } | null;
+        veicoli: { targa: string }[];
+      };
+    const known = await check(DEMO_CUSTOMERS.known.piva);
+    expect(known.cliente).toMatchObject({ id: expect.any(Number), nome: DEMO_CUSTOMERS.known.nome });
+    expect(known.veicoli).toHaveLength(2);
+    expect((await check('', DEMO_CUSTOMERS.immediate.cf)).cliente?.nome).toBe(DEMO_CUSTOMERS.immediate.nome);
+    expect((await check(DEMO_CUSTOMERS.partial.piva)).cliente).toMatchObject({ id: null });
+    expect((await check(DEMO_CUSTOMERS.registerOnly.piva)).cliente).toMatchObject({
+      id: null,
+      nome: DEMO_CUSTOMERS.registerOnly.nome,
+    });
+    expect((await check(DEMO_CUSTOMERS.unknownPiva)).cliente).toBeNull();
+
+    const station = (await post(server, '/api/FuelStation/autoSaveSetting', undefined, operator)).json()
+      .value;
+    const retrieval = await post(
+      server,
+      '/api/fuelstation/autoInvoice/check',
+      { idImp: station, isPres: true },
+      operator,
+    );
+    expect(retrieval.json()).toEqual({ value: false });
+    const products = (
+      await post(
+        server,
+        '/api/transaction/productsNew',
+        {
+          targa: known.veicoli[0]?.targa,
+          idImp: station,
+          piva: DEMO_CUSTOMERS.known.piva,
+          idCli: known.cliente?.id,
+        },
+        operator,
+      )
+    ).json() as { id: number; nome: string }[];
+    expect(products.map((p) => p.nome)).toContain('Diesel');
+    const diesel = products.find((p) => p.nome === 'Diesel')?.id;
+    const price = await post(
+      server,
+      '/api/transaction/price',
+      { idPro: diesel, idImp: station, isPresidiato: true },
+      operator,
+    );
+    expect(price.json()).toEqual({ value: 1.829 });
   });
 
   it('has a first-access user without a password', async () => {
