@@ -9,6 +9,8 @@ import { policy } from '../Generic/policy';
 import { impostazioni } from '../Anagrafica/impostazioni';
 import { gestionePrezzi } from '../Anagrafica/gestionePrezzi';
 import { newPrice } from '../Anagrafica/newPrice';
+import { inserimentoPiva } from '../Erogazioni/inserimentoPiva';
+import { recuperoAutomatico } from '../Erogazioni/recuperoAutomatico';
 
 export interface ViewModelLike {
   /** Runs each time the page has been shown. */
@@ -32,6 +34,8 @@ export const viewModels = {
   impostazioni: (ctx, p) => new impostazioni(ctx, p),
   gestionePrezzi: (ctx, p) => new gestionePrezzi(ctx, p),
   newPrice: (ctx, p) => new newPrice(ctx, p),
+  inserimentoPiva: (ctx, p) => new inserimentoPiva(ctx, p),
+  recuperoAutomatico: (ctx, p) => new recuperoAutomatico(ctx, p),
 } satisfies Record<string, ViewModelFactory>;
 
 export type ViewModels = typeof viewModels;

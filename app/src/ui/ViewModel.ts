@@ -14,6 +14,11 @@ export interface CallOptions {
   errorMs?: number;
   /** Replaces the standard error handling. */
   onError?: (error: ServiceError) => void;
+  /**
+   * Latest wins: when a newer call with the same key starts before this reply arrives, the reply
+   * is dropped (outcome undefined, no toast, the indicator left to the newer call).
+   */
+  latest?: string;
 }
 
 /** The text shown for a failure: the body of the failed response, empty when none arrived. */
@@ -34,6 +39,7 @@ export abstract class ViewModel {
   /** Whether the busy indicator is shown. It never blocks input. */
   busy = false;
   protected readonly pending: Record<string, boolean> = {};
+  private readonly serials: Record<string, number> = {};
 
   constructor(
     protected readonly ctx: AppContext,
@@ -75,15 +81,26 @@ export abstract class ViewModel {
   ): Promise<Outcome<T> | undefined> {
     const { flag } = options;
     if (flag && !this.claim(flag)) return undefined;
+    const key = options.latest;
+    const serial = key === undefined ? 0 : (this.serials[key] = (this.serials[key] ?? 0) + 1);
+    const superseded = () => key !== undefined && this.serials[key] !== serial;
     if (options.busy !== false) this.busy = true;
     try {
       const value = await send();
+      if (superseded()) {
+        this.release(flag);
+        return undefined;
+      }
       if (!options.keepOnSuccess) {
         this.release(flag);
         if (options.busy !== false) this.busy = false;
       }
       return { ok: true, value };
     } catch (raw) {
+      if (superseded()) {
+        this.release(flag);
+        return undefined;
+      }
       const error = asServiceError(raw);
       if (options.onError) {
         this.busy = false;
