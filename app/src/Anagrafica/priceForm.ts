@@ -11,12 +11,11 @@ import type { StationId } from '../service/station';
 import { ViewModel } from '../ui/ViewModel';
 
 const SAVE = 'save';
+const CHOICES = 'choices';
 
-/** An id that names nothing: missing, null, empty or 0. */
+/** An id that names nothing: missing, null, empty, or 0 as a number or as a text. */
 function isMissingId(value: unknown): boolean {
-  return (
-    value === undefined || value === null || value === 0 || (typeof value === 'string' && value.trim() === '')
-  );
+  return value === undefined || value === null || Number(value) === 0;
 }
 
 /**
@@ -62,17 +61,22 @@ export abstract class PriceForm extends ViewModel {
     this.impiantoID = stationIdOf(this.ctx.LocalData.get('impiantoID'));
   }
 
-  /** Products first and, once they have arrived, the levels; busy until the levels are in. */
+  /**
+   * Products first and, once they have arrived, the levels; busy until the levels are in. One
+   * sequence at a time: a new row tap while one runs is served by it.
+   */
   protected async loadChoices(): Promise<void> {
     const idImp = this.impiantoID;
-    const products = await this.call(() => priceProducts(this.ctx.transport, { idImp }), {
-      keepOnSuccess: true,
-    });
-    if (!products?.ok) return;
-    this.prodotti = Array.isArray(products.value) ? products.value : [];
-    const levels = await this.call(() => priceLevels(this.ctx.transport, { idImp }));
-    if (!levels?.ok) return;
-    this.livelli = Array.isArray(levels.value) ? levels.value : [];
+    const transport = this.ctx.transport;
+    await this.call(
+      async () => {
+        const products = await priceProducts(transport, { idImp });
+        this.prodotti = Array.isArray(products) ? products : [];
+        const levels = await priceLevels(transport, { idImp });
+        this.livelli = Array.isArray(levels) ? levels : [];
+      },
+      { flag: CHOICES },
+    );
   }
 
   /** The first failed check's text, or undefined when the form may be saved. */

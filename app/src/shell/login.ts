@@ -1,10 +1,5 @@
-import {
-  appVersion,
-  changePassword,
-  login as logInRequest,
-  NEWS_ERROR_MS,
-  userChangelog,
-} from '../service/account';
+import { appVersion, changePassword, login as logInRequest, userChangelog } from '../service/account';
+import { NEWS_ERROR_MS } from '../Generic/news';
 import type { ServiceError } from '../service/transport';
 import type { ToastKind } from './context';
 import type { AppConfig } from './config';
@@ -126,48 +121,42 @@ export class login extends ViewModel {
       return;
     }
     this.remember(email, password);
+    // Shown again by a second press, even though the pending flag then sends nothing.
     this.busy = true;
-    const outcome = await this.call(
-      () => logInRequest(ctx.transport, { email, pwd: password, requestFrom: 'appGestore' }),
-      {
-        flag: 'login',
-        keepOnSuccess: true,
-        onError: (error) => {
-          const message = loginFailureMessage(error);
-          ctx.toast(message.text, message.kind, message.ms);
-        },
+    // One chain from the login to the next screen: the flag and the indicator stay until it
+    // has been left; a failure at any step leaves the user here, ready to press again.
+    await this.call(
+      async (run) => {
+        const reply = await run.step(
+          () => logInRequest(ctx.transport, { email, pwd: password, requestFrom: 'appGestore' }),
+          {
+            onError: (error) => {
+              const message = loginFailureMessage(error);
+              ctx.toast(message.text, message.kind, message.ms);
+            },
+          },
+        );
+        ctx.TOKEN = reply?.access_token ?? '';
+        ctx.TipoUtente = reply?.tipoUtente ?? '';
+        ctx.user = email;
+        ctx.toast('Login correttamente effettuato', 'info');
+        ctx.setMenu();
+        const station = stationIdOf(ctx.LocalData.get('impiantoID'));
+        // Logged in already when this fails: the session and the menu stay.
+        const news = await run.step(() => userChangelog(ctx.transport, { app: ctx.config.appCode }), {
+          errorMs: NEWS_ERROR_MS,
+        });
+        if (Array.isArray(news) && news.length > 0) {
+          ctx.navigate('changelog', {
+            aggiornamenti: JSON.stringify(news),
+            imp: hasStation(station) ? station : '',
+          });
+          return;
+        }
+        await routeAfterLogin(ctx, station);
       },
+      { flag: 'login', keepOnSuccess: true },
     );
-    if (!outcome?.ok) return;
-
-    ctx.TOKEN = outcome.value?.access_token ?? '';
-    ctx.TipoUtente = outcome.value?.tipoUtente ?? '';
-    ctx.user = email;
-    ctx.toast('Login correttamente effettuato', 'info');
-    ctx.setMenu();
-    const station = stationIdOf(ctx.LocalData.get('impiantoID'));
-
-    let news: unknown;
-    try {
-      news = await userChangelog(ctx.transport, { app: ctx.config.appCode });
-    } catch (error) {
-      // Logged in already: the session and the menu stay; "CONFERMA" logs in again.
-      this.fail(error, { flag: 'login', ms: NEWS_ERROR_MS });
-      return;
-    }
-    if (Array.isArray(news) && news.length > 0) {
-      ctx.navigate('changelog', {
-        aggiornamenti: JSON.stringify(news),
-        imp: hasStation(station) ? station : '',
-      });
-      return;
-    }
-    try {
-      await routeAfterLogin(ctx, station);
-      this.release('login');
-    } catch (error) {
-      this.fail(error, { flag: 'login' });
-    }
   }
 
   async resetPassword(): Promise<void> {
