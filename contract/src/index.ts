@@ -1,1 +1,3 @@
 export * from './common';
+export * from './customers';
+export * from './invoices';
