@@ -119,7 +119,7 @@ export class inserimentoPiva extends VehicleSteps {
 
   /** Fills the customer panels from a lookup reply; every field starts again from empty. */
   private fillCustomer(found: CheckedCustomer | null, sent: CheckBody): void {
-    const c = found ?? {};
+    const c: Partial<CheckedCustomer> = found ?? {};
     const known = Number(found?.id) > 0;
     this.piva = found ? (c.piva ?? '') : sent.input;
     this.cf = c.cf ?? '';
@@ -146,21 +146,24 @@ export class inserimentoPiva extends VehicleSteps {
       return;
     }
     const sent: CheckBody = { input: this.manualPiva, isQR: 'false', cf: this.manualCf };
-    const outcome = await this.call(() => checkCustomer(this.ctx.transport, sent), { latest: SEARCH });
-    if (!outcome?.ok) return;
-    this.manualPiva = sent.input;
-    this.manualCf = sent.cf;
-    const found = outcome.value?.cliente ?? null;
-    this.fillCustomer(found, sent);
-    this.veicoli = found && Array.isArray(outcome.value.veicoli) ? outcome.value.veicoli : [];
-    if (found && Number(found.id) > 0) {
-      this.panel = 'fullInputRO';
-      return;
-    }
-    const list = await this.call(() => periodicities(this.ctx.transport), { latest: SEARCH });
-    if (!list?.ok) return;
-    this.listaPP = Array.isArray(list.value) ? list.value : [];
-    this.panel = 'fullInput';
+    await this.call(
+      async (run) => {
+        const reply = await run.step(() => checkCustomer(this.ctx.transport, sent));
+        this.manualPiva = sent.input;
+        this.manualCf = sent.cf;
+        const found = reply?.cliente ?? null;
+        this.fillCustomer(found, sent);
+        this.veicoli = found && Array.isArray(reply.veicoli) ? reply.veicoli : [];
+        if (found && Number(found.id) > 0) {
+          this.panel = 'fullInputRO';
+          return;
+        }
+        const list = await run.step(() => periodicities(this.ctx.transport));
+        this.listaPP = Array.isArray(list) ? list : [];
+        this.panel = 'fullInput';
+      },
+      { latest: SEARCH },
+    );
   }
 
   /** "Conferma dati": the known customer is confirmed; the vehicle list follows. */

@@ -5,6 +5,7 @@ import {
 } from '../service/customers';
 import { autoInvoiceCheck, customerProducts, productsByPlate } from '../service/invoices';
 import { fieldMessages, type FieldRule } from '../ui/fieldRules';
+import type { CallRun } from '../ui/ViewModel';
 import { datiErogazione } from './datiErogazione';
 
 /** The three ways of the vehicle list: the latest tap wins. */
@@ -31,6 +32,8 @@ export abstract class VehicleSteps extends datiErogazione {
   spunte: boolean[] = [];
   /** the new vehicle's name */
   nomeV = '';
+  /** Whether the new vehicle has been enrolled. */
+  private vehicleSaved = false;
 
   /** The plate rule's message, shown beside the field and under the families; it only informs. */
   get targaMessage(): string | undefined {
@@ -38,74 +41,72 @@ export abstract class VehicleSteps extends datiErogazione {
   }
 
   /**
-   * The hand-over check of a way: true when the way goes on with the form; false when it handed
-   * over, failed, or a newer way replaced it.
+   * The hand-over check of a way, a step of its chain: true when the way goes on with the form;
+   * false when the station reports its dispensings and the screen handed over.
    */
-  private async goesOn(veicolo: string): Promise<boolean> {
-    const outcome = await this.call(
-      () => autoInvoiceCheck(this.ctx.transport, { idImp: this.impiantoID, isPres: true }),
-      { latest: WAY },
+  private async goesOn(run: CallRun, veicolo: string): Promise<boolean> {
+    const reply = await run.step(() =>
+      autoInvoiceCheck(this.ctx.transport, { idImp: this.impiantoID, isPres: true }),
     );
-    if (!outcome?.ok) return false;
-    if (outcome.value?.value === true) {
-      this.handOver(veicolo);
-      return false;
-    }
-    return true;
+    if (reply?.value !== true) return true;
+    this.handOver(veicolo);
+    return false;
   }
 
   /** The products for a plate; the periodicity of the first product is learned when `learn`. */
-  private async productsFor(plate: string, learn: boolean): Promise<boolean> {
-    const outcome = await this.call(
-      () =>
-        productsByPlate(this.ctx.transport, {
-          targa: plate,
-          idImp: this.impiantoID,
-          piva: this.vatNumber,
-          idCli: this.idCli,
-        }),
-      { latest: WAY },
+  private async productsFor(run: CallRun, plate: string, learn: boolean): Promise<void> {
+    const reply = await run.step(() =>
+      productsByPlate(this.ctx.transport, {
+        targa: plate,
+        idImp: this.impiantoID,
+        piva: this.vatNumber,
+        idCli: this.idCli,
+      }),
     );
-    if (outcome === undefined) return false;
-    if (!outcome.ok) return true;
-    const list = Array.isArray(outcome.value) ? outcome.value : [];
+    const list = Array.isArray(reply) ? reply : [];
     if (learn && list.length > 0) this.learnPeriodicity(list[0]!.idpp);
     this.setProducts(list);
-    return true;
   }
 
   /** A tap on a vehicle of the list. */
   async selezionaVeicolo(row: VehicleEntry): Promise<void> {
     const plate = row.targa ?? '';
     this.plate = plate;
-    if (!(await this.goesOn(plate))) return;
-    this.panel = 'datiErogazione';
-    const applied = await this.productsFor(plate, true);
-    if (applied && this.options.rowsShownAfterVehicleProducts) {
-      this.clienteShown = true;
-      this.veicoloShown = true;
-    }
+    await this.call(
+      async (run) => {
+        if (!(await this.goesOn(run, plate))) return;
+        this.panel = 'datiErogazione';
+        await this.productsFor(run, plate, true);
+        if (this.options.rowsShownAfterVehicleProducts) {
+          this.clienteShown = true;
+          this.veicoloShown = true;
+        }
+      },
+      { latest: WAY },
+    );
   }
 
   /** "NESSUN VEICOLO": the invoice has no plate; the customer's products are offered. */
   async noVehicle(): Promise<void> {
     this.plate = '';
-    if (!(await this.goesOn(''))) return;
-    this.panel = 'datiErogazione';
-    this.veicoloShown = false;
-    this.clienteShown = true;
-    const outcome = await this.call(
-      () =>
-        customerProducts(this.ctx.transport, {
-          idVei: 0,
-          qrFuelStation: this.impiantoID,
-          idCli: this.idCli,
-        }),
+    await this.call(
+      async (run) => {
+        if (!(await this.goesOn(run, ''))) return;
+        this.panel = 'datiErogazione';
+        this.veicoloShown = false;
+        this.clienteShown = true;
+        const reply = await run.step(() =>
+          customerProducts(this.ctx.transport, {
+            idVei: 0,
+            qrFuelStation: this.impiantoID,
+            idCli: this.idCli,
+          }),
+        );
+        this.learnPeriodicity(reply?.idpp);
+        this.setProducts(reply?.prodotti);
+      },
       { latest: WAY },
     );
-    if (!outcome?.ok) return;
-    this.learnPeriodicity(outcome.value?.idpp);
-    this.setProducts(outcome.value?.prodotti);
   }
 
   /** "AGGIUNGI VEICOLO": the new-vehicle form with one tick box per product family. */
@@ -129,28 +130,30 @@ export abstract class VehicleSteps extends datiErogazione {
   async saveVehicle(): Promise<void> {
     if (this.targa.trim() === '') return this.ctx.toast('Inserire la targa.', 'warning');
     if (this.nomeV.trim() === '') return this.ctx.toast('Inserire la denominazione.', 'warning');
-    if (this.isPending(VEHICLE)) return;
+    // The vehicle is enrolled already (its way on failed): saving it again has no effect.
+    if (this.isPending(VEHICLE) || this.vehicleSaved) return;
     if (!this.spunte.some((ticked, i) => ticked && i < this.prodotti.length))
       return this.ctx.toast('Selezionare almeno un prodotto.', 'warning');
     const plate = this.targa;
-    const enrolled = await this.call(
-      () =>
-        enrollVehicle(this.ctx.transport, {
-          idCli: this.idCli,
-          partitaIVA: this.vatNumber,
-          targa: plate,
-          testo: this.vehicleText,
-        }),
-      { flag: VEHICLE, keepOnSuccess: true },
+    const testo = this.vehicleText;
+    await this.call(
+      async (run) => {
+        const enrolled = await run.step(() =>
+          enrollVehicle(this.ctx.transport, {
+            idCli: this.idCli,
+            partitaIVA: this.vatNumber,
+            targa: plate,
+            testo,
+          }),
+        );
+        this.vehicleSaved = true;
+        this.ctx.toast(enrolled?.value ?? '', 'success');
+        if (!(await this.goesOn(run, plate))) return;
+        this.panel = 'datiErogazione';
+        this.plate = plate;
+        await this.productsFor(run, plate, this.options.periodicityAfterSavedVehicle);
+      },
+      { flag: VEHICLE, latest: WAY },
     );
-    if (!enrolled?.ok) return;
-    this.ctx.toast(enrolled.value?.value ?? '', 'success');
-    // The vehicle is enrolled: the guard stays set, so that saving again has no effect, until the
-    // products of the new vehicle have been answered.
-    if (!(await this.goesOn(plate))) return;
-    this.panel = 'datiErogazione';
-    this.plate = plate;
-    const answered = await this.productsFor(plate, this.options.periodicityAfterSavedVehicle);
-    if (answered) this.release(VEHICLE);
   }
 }

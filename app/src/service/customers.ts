@@ -1,75 +1,26 @@
-import type { ValueReply } from './station';
+import type {
+  ClientCheckBody,
+  ClientCheckReply,
+  ClientEnrollFull2Reply,
+  ClientEnrollFullBody,
+  Cliente,
+  Periodicita,
+  VehicleEnrollReply,
+  VehicleProductsListReply,
+  Veicolo,
+} from '@ventrolo/contract';
 import type { Transport } from './transport';
 
-/** A customer as the lookup for a new invoice answers it ("cliente" of "api/client/check"). */
-export interface CheckedCustomer {
-  /** null or 0: partial data, to be completed and enrolled. */
-  id?: number | null;
-  piva?: string;
-  cf?: string;
-  nome?: string;
-  indirizzo?: string;
-  citta?: string;
-  cap?: string;
-  prov?: string;
-  telefono?: string;
-  email?: string;
-  /** "" when the customer uses an SdI code. */
-  pec?: string;
-  codicesdi?: string;
-  /** Split payment applies. */
-  esenteiva?: boolean;
-}
-
+/** A customer as the lookup for a new invoice answers it; "id" null or 0: partial data. */
+export type CheckedCustomer = Cliente;
 /** A vehicle of a customer. */
-export interface VehicleEntry {
-  id: number;
-  /** the vehicle's description */
-  modello: string;
-  targa: string;
-  /** the products allowed for the vehicle, as one text */
-  prodotti: string;
-}
-
-export interface CheckBody {
-  /** the typed partita IVA, possibly empty */
-  input: string;
-  /** always the text "false" */
-  isQR: 'false';
-  /** the typed codice fiscale, possibly empty */
-  cf: string;
-}
-
-export interface CheckReply {
-  cliente: CheckedCustomer | null;
-  veicoli?: VehicleEntry[] | null;
-}
-
+export type VehicleEntry = Veicolo;
+export type CheckBody = ClientCheckBody;
+export type CheckReply = ClientCheckReply;
 /** An invoicing periodicity (1 immediate, 30 end of month, others as the service names them). */
-export interface PeriodicityEntry {
-  id: number;
-  nome: string;
-}
-
+export type PeriodicityEntry = Periodicita;
 /** The enrolment of a customer, the same for both enrolment endpoints. */
-export interface EnrollBody {
-  /** may be empty when `noprofit` is true */
-  partitaIVA: string;
-  /** a PEC address, or an SdI code of at most 7 characters */
-  sdipec: string;
-  nome: string;
-  indirizzo: string;
-  comune: string;
-  cap: string;
-  provincia: string;
-  tel: string;
-  email: string;
-  split: boolean;
-  /** the chosen periodicity; 0 when none was chosen */
-  ppID: number;
-  noprofit: boolean;
-  cf: string;
-}
+export type EnrollBody = ClientEnrollFullBody;
 
 export interface VehicleEnrollment {
   idCli: number;
@@ -91,12 +42,12 @@ export function periodicities(t: Transport): Promise<PeriodicityEntry[]> {
 }
 
 /** Enrols (or completes) a customer during invoice entry; `value` is the customer's id. */
-export function enrollCustomer(t: Transport, body: EnrollBody): Promise<ValueReply<number | string>> {
+export function enrollCustomer(t: Transport, body: EnrollBody): Promise<ClientEnrollFull2Reply> {
   return t.send({ path: 'api/client/2.0/enrollFull', body });
 }
 
 /** The product families a new vehicle may be enrolled for; sent without a body. */
-export function vehicleFamilies(t: Transport): Promise<string[]> {
+export function vehicleFamilies(t: Transport): Promise<VehicleProductsListReply> {
   return t.send({ path: 'api/vehicle/productsList' });
 }
 
@@ -111,6 +62,6 @@ export function vehicleBodyText(v: VehicleEnrollment): string {
 }
 
 /** Enrols a vehicle for a customer; `value` is a confirmation text. */
-export function enrollVehicle(t: Transport, vehicle: VehicleEnrollment): Promise<ValueReply> {
+export function enrollVehicle(t: Transport, vehicle: VehicleEnrollment): Promise<VehicleEnrollReply> {
   return t.send({ path: 'api/vehicle/enroll', bodyText: vehicleBodyText(vehicle) });
 }

@@ -1,91 +1,58 @@
-import type { StationId, ValueReply } from './station';
+import {
+  IDEMPOTENCY_KEY_HEADER,
+  type AutoInvoiceCheckBody,
+  type AutoInvoiceCheckReply,
+  type InvoiceRegisterAttendedBody,
+  type InvoiceRegisterAttendedReply,
+  type MetodoPagamento,
+  type ProdottoVeicolo,
+  type TransactionPriceBody,
+  type TransactionPriceReply,
+  type TransactionProductsNewBody,
+  type TransactionProductsNewReply,
+  type TransactionProductsReply,
+} from '@ventrolo/contract';
 import type { Transport } from './transport';
 
-/** A product a vehicle or customer may buy. */
-export interface SaleProduct {
-  id: number;
-  nome: string;
-  /** the customer's periodicity (in the replies that carry it) */
-  idpp?: number | null;
-}
+/** A product a vehicle or customer may buy ("idpp": the customer's periodicity, where given). */
+export type SaleProduct = Pick<ProdottoVeicolo, 'id' | 'nome'> & { idpp?: number | null };
 
 /** A payment method: a code of the e-invoice standard ("MP01" cash, "MP08" card) and its name. */
-export interface PaymentMethod {
-  codicesdi: string;
-  nome: string;
-}
+export type PaymentMethod = MetodoPagamento;
 
-export interface AutoInvoiceBody {
-  idImp: StationId;
-  /** always true: attended mode */
-  isPres: true;
-}
+/** The registration of an attended dispensing. */
+export type RegisterBody = InvoiceRegisterAttendedBody;
 
-export interface ProductsByPlateBody {
-  targa: string;
-  idImp: StationId;
-  piva: string;
-  idCli: number | string;
-}
-
+/** The products of a customer without a vehicle: "idVei" the number 0. */
 export interface CustomerProductsBody {
-  /** the number 0: no vehicle */
   idVei: 0;
-  qrFuelStation: StationId;
+  qrFuelStation: AutoInvoiceCheckBody['idImp'];
   idCli: number;
 }
 
-export interface CustomerProductsReply {
-  idpp?: number | null;
-  prodotti?: SaleProduct[] | null;
-}
-
-export interface PriceBody {
-  idPro: number | string;
-  idImp: StationId;
-  /** always true: attended mode */
-  isPresidiato: true;
-}
-
-/** The registration of an attended dispensing (entry by VAT number or by QR scan). */
-export interface RegisterBody {
-  impianto: StationId;
-  importo: number;
-  pu: number;
-  /** "" without a vehicle */
-  targa: string;
-  piva: string;
-  idPro: number | string;
-  /** ISO 8601 in UTC with milliseconds */
-  dataora: string;
-  /** absent when none was entered, null when one was entered and cleared */
-  km?: number | null;
-  /** absent when none was entered, "" when one was entered and cleared */
-  nscontrino?: string;
-  /** Base64 of the JPEG receipt photo, or "" */
-  image64: string;
-  metPag: string;
-  idCli?: number;
-  erogID?: number | string;
-}
-
 /** Whether the station reports its dispensings from its dispensers (`value` true). */
-export function autoInvoiceCheck(t: Transport, body: AutoInvoiceBody): Promise<ValueReply<boolean>> {
+export function autoInvoiceCheck(t: Transport, body: AutoInvoiceCheckBody): Promise<AutoInvoiceCheckReply> {
   return t.send({ path: 'api/fuelstation/autoInvoice/check', body });
 }
 
 /** The products for a vehicle by its plate; `idpp` of the first is the customer's periodicity. */
-export function productsByPlate(t: Transport, body: ProductsByPlateBody): Promise<SaleProduct[]> {
+export function productsByPlate(
+  t: Transport,
+  body: TransactionProductsNewBody,
+): Promise<TransactionProductsNewReply> {
   return t.send({ path: 'api/transaction/productsNew', body });
 }
 
 /** The products of a customer without a vehicle. */
-export function customerProducts(t: Transport, body: CustomerProductsBody): Promise<CustomerProductsReply> {
+export function customerProducts(
+  t: Transport,
+  body: CustomerProductsBody,
+): Promise<TransactionProductsReply> {
   return t.send({ path: 'api/transaction/products', body });
 }
 
 /** The unit price of a product at the station, in euro per litre or kilogram. */
-export function unitPrice(t: Transport, body: PriceBody): Promise<ValueReply<number>> {
+export function unitPrice(t: Transport, body: TransactionPriceBody): Promise<TransactionPriceReply> {
   return t.send({ path: 'api/transaction/price', body });
 }
 
@@ -102,11 +69,11 @@ export function registerAttended(
   t: Transport,
   body: RegisterBody,
   idempotencyKey: string,
-): Promise<ValueReply> {
+): Promise<InvoiceRegisterAttendedReply> {
   return t.send({
     path: 'api/invoice/register/attended',
     body,
-    headers: { 'Idempotency-Key': idempotencyKey },
+    headers: { [IDEMPOTENCY_KEY_HEADER]: idempotencyKey },
   });
 }
 
