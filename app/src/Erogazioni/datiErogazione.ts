@@ -18,12 +18,7 @@ import { amountValue, CASH_WARNING, PaymentRows, type Amount } from './payments'
 
 /** The panels of the new-invoice screens; each screen uses those it has. */
 export type EntryPanel =
-  | 'pivaInput'
-  | 'fullInputRO'
-  | 'fullInput'
-  | 'listaVeicoli'
-  | 'datiVeicolo'
-  | 'datiErogazione';
+  'pivaInput' | 'fullInputRO' | 'fullInput' | 'listaVeicoli' | 'datiVeicolo' | 'datiErogazione';
 
 /** The differences between the screens that carry the invoice entry form. */
 export interface EntryFormOptions {

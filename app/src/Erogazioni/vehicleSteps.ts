@@ -1,8 +1,4 @@
-import {
-  enrollVehicle,
-  vehicleFamilies,
-  type VehicleEntry,
-} from '../service/customers';
+import { enrollVehicle, vehicleFamilies, type VehicleEntry } from '../service/customers';
 import { autoInvoiceCheck, customerProducts, productsByPlate } from '../service/invoices';
 import { fieldMessages, type FieldRule } from '../ui/fieldRules';
 import type { CallRun } from '../ui/ViewModel';

@@ -16,21 +16,84 @@ describe('payment text', () => {
   it.each([
     ['one row: its code and the total', 45.5, [['MP08', undefined]], 'MP0845.5'],
     ['a whole total has no point', 50, [['MP08', 3]], 'MP0850'],
-    ['two rows', 50.5, [['MP01', 20], ['MP08', 30.5]], 'MP0120|MP0830.5'],
-    ['sums exactly in decimals', 30.3, [['MP08', 10.1], ['MP05', 20.2]], 'MP0810.1|MP0520.2'],
-    ['0.1 + 0.2 is 0.3', 0.3, [['MP08', 0.1], ['MP01', 0.2]], 'MP080.1|MP010.2'],
-    ['a row without a method gives its amount alone', 50, [['MP08', 20], ['', 30]], 'MP0820|30'],
+    [
+      'two rows',
+      50.5,
+      [
+        ['MP01', 20],
+        ['MP08', 30.5],
+      ],
+      'MP0120|MP0830.5',
+    ],
+    [
+      'sums exactly in decimals',
+      30.3,
+      [
+        ['MP08', 10.1],
+        ['MP05', 20.2],
+      ],
+      'MP0810.1|MP0520.2',
+    ],
+    [
+      '0.1 + 0.2 is 0.3',
+      0.3,
+      [
+        ['MP08', 0.1],
+        ['MP01', 0.2],
+      ],
+      'MP080.1|MP010.2',
+    ],
+    [
+      'a row without a method gives its amount alone',
+      50,
+      [
+        ['MP08', 20],
+        ['', 30],
+      ],
+      'MP0820|30',
+    ],
     ['never an exponent', 0.0000001, [['MP08', undefined]], 'MP080.0000001'],
     ['never an exponent for large totals', 1e21, [['MP08', undefined]], 'MP081000000000000000000000'],
-    ['four rows', 4, [['MP01', 1], ['MP02', 1], ['MP03', 1], ['MP05', 1]], 'MP011|MP021|MP031|MP051'],
+    [
+      'four rows',
+      4,
+      [
+        ['MP01', 1],
+        ['MP02', 1],
+        ['MP03', 1],
+        ['MP05', 1],
+      ],
+      'MP011|MP021|MP031|MP051',
+    ],
   ] as const)('%s', (_, total, shown, text) => {
     expect(rows(total, ...(shown as unknown as Array<[string, Amount]>))).toEqual({ ok: true, text });
   });
 
   it.each([
-    ['amounts that do not add up', 31, [['MP08', 10], ['MP01', 20]]],
-    ['a shown row left empty', 30, [['MP08', 30], ['MP01', undefined]]],
-    ['a shown row holding no number', 30, [['MP08', 30], ['MP01', 'abc']]],
+    [
+      'amounts that do not add up',
+      31,
+      [
+        ['MP08', 10],
+        ['MP01', 20],
+      ],
+    ],
+    [
+      'a shown row left empty',
+      30,
+      [
+        ['MP08', 30],
+        ['MP01', undefined],
+      ],
+    ],
+    [
+      'a shown row holding no number',
+      30,
+      [
+        ['MP08', 30],
+        ['MP01', 'abc'],
+      ],
+    ],
   ] as const)('refuses %s', (_, total, shown) => {
     expect(rows(total, ...(shown as unknown as Array<[string, Amount]>))).toEqual({
       ok: false,
