@@ -91,13 +91,15 @@ test('the price list: coloured by fuel family; a row edited and saved shows its 
   await expect(page.getByRole('combobox', { name: 'Prodotto' })).toContainText(product!);
   await expect(page.getByRole('combobox', { name: 'Modalità' })).toContainText(level!);
   const price = page.getByLabel('Prezzo', { exact: true });
-  await expect(price).toHaveValue(String(Number(shownPrice!.replace(',', '.'))));
+  // The box shows the row's price in the Italian format, without the list's padding zeros.
+  await expect(price).toHaveValue(shownPrice!.replace(/0+$/, '').replace(/,$/, ''));
 
-  // The key E is refused; the new price is sent as typed and the list is reloaded with it.
+  // The key E is refused and a point is shown as the comma; the new price is sent as typed and
+  // the list is reloaded with it.
   const newPrice = shownPrice === '1,987' ? '1.988' : '1.987';
   await price.fill('');
   await price.pressSequentially(`1e${newPrice.slice(1)}`);
-  await expect(price).toHaveValue(newPrice);
+  await expect(price).toHaveValue(newPrice.replace('.', ','));
   const sent = page.waitForRequest((r) => r.url().endsWith('api/FuelStation/price/set'));
   await page.getByRole('button', { name: 'SALVA' }).click();
   expect((await sent).postDataJSON()).toMatchObject({ prezzo: Number(newPrice) });
@@ -154,4 +156,36 @@ test('"Aggiungi prezzo" opens the new price form as a child of the list; saving 
   await expect(priceTable(page)).toBeVisible();
   await expect(busy(page)).toBeHidden();
   await expect(rowOf(page, product, level).locator('td').nth(2)).toHaveText('2,346');
+});
+
+test('the price box takes a decimal comma typed key by key and sends the number it means', async ({
+  page,
+}) => {
+  await openPriceList(page);
+  const price = page.getByLabel('Prezzo', { exact: true });
+  for (const [typed, sent] of [
+    ['1,8765', 1.8765],
+    ['0,5', 0.5],
+  ] as const) {
+    await page.getByRole('button', { name: 'Aggiungi prezzo' }).click();
+    await expect(busy(page)).toBeHidden();
+    await choose(
+      page,
+      'Prodotto',
+      page.getByRole('listbox', { name: 'Prodotto' }).getByRole('option').first(),
+    );
+    await choose(
+      page,
+      'Modalità',
+      page.getByRole('listbox', { name: 'Modalità' }).getByRole('option').first(),
+    );
+    await expect(price).toHaveAttribute('inputmode', 'decimal');
+    await expect(price).toHaveAttribute('type', 'text');
+    await price.pressSequentially(typed);
+    await expect(price).toHaveValue(typed);
+    const request = page.waitForRequest((r) => r.url().endsWith('api/FuelStation/price/set'));
+    await page.getByRole('button', { name: 'SALVA' }).click();
+    expect((await request).postDataJSON()).toMatchObject({ prezzo: sent });
+    await expect(priceTable(page)).toBeVisible();
+  }
 });

@@ -18,21 +18,9 @@ function isMissingId(value: unknown): boolean {
   return value === undefined || value === null || Number(value) === 0;
 }
 
-/**
- * The price as a number, exactly as typed (a decimal comma is read as a point); undefined when
- * the box is empty, holds no number, or holds 0 — a price of 0 counts as not given.
- */
-export function priceValue(value: unknown): number | undefined {
-  let n: number;
-  if (typeof value === 'number') n = value;
-  else if (typeof value === 'string' && value.trim() !== '') n = Number(value.trim().replace(',', '.'));
-  else return undefined;
-  return Number.isFinite(n) && n !== 0 ? n : undefined;
-}
-
-/** Whether a typed text holds the exponent mark E, which the price box refuses. */
-export function hasExponentMark(text: string | null | undefined): boolean {
-  return typeof text === 'string' && /e/i.test(text);
+/** The price as the box hands it; undefined when empty or 0 — a price of 0 counts as not given. */
+export function priceValue(value: number | undefined): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value : undefined;
 }
 
 /**
@@ -48,8 +36,8 @@ export abstract class PriceForm extends ViewModel {
   livelli: LevelEntry[] = [];
   /** The chosen price level (the "idliv" of a price row). */
   livelloID: EntryId | undefined = undefined;
-  /** The unit price being edited, as the number box holds it. */
-  prezzo: number | string | null | undefined = undefined;
+  /** The unit price being edited, as the decimal box hands it (undefined while empty). */
+  prezzo: number | undefined = undefined;
 
   /** The station the prices belong to: the stored one, or 0 when none is stored. */
   protected impiantoID: StationId = 0;
