@@ -72,8 +72,8 @@ export abstract class datiErogazione extends ViewModel {
   piva = '';
   prodottiV: SaleProduct[] = [];
   prodottoVID: number | string | undefined = undefined;
-  importo: Amount = undefined;
-  prezzo: Amount = undefined;
+  importo: number | undefined = undefined;
+  prezzo: number | undefined = undefined;
   /** date and time of the dispensing */
   dt: Date;
   readonly window: DateWindow;

@@ -1,6 +1,7 @@
 import { enrollVehicle, vehicleFamilies, type VehicleEntry } from '../service/customers';
 import { autoInvoiceCheck, customerProducts, productsByPlate } from '../service/invoices';
 import { fieldMessages, type FieldRule } from '../ui/fieldRules';
+import type { GridOptions } from '../ui/grid/types';
 import type { CallRun } from '../ui/ViewModel';
 import { datiErogazione } from './datiErogazione';
 
@@ -30,6 +31,24 @@ export abstract class VehicleSteps extends datiErogazione {
   nomeV = '';
   /** Whether the new vehicle has been enrolled. */
   private vehicleSaved = false;
+
+  /** The table of the customer's vehicles; a tap on a row chooses it. */
+  get vehicleGrid(): GridOptions<VehicleEntry> {
+    return {
+      columns: [
+        { key: 'modello', caption: 'Veicolo' },
+        { key: 'targa', caption: 'Targa' },
+        { key: 'prodotti', caption: 'Prodotti' },
+        { key: 'id', caption: 'Id', hidden: true },
+      ],
+      rows: this.veicoli,
+      rowKey: 'id',
+      sortable: false,
+      large: true,
+      label: 'Veicoli',
+      emptyText: 'Nessun veicolo',
+    };
+  }
 
   /** The plate rule's message, shown beside the field and under the families; it only informs. */
   get targaMessage(): string | undefined {
