@@ -3,6 +3,7 @@
  * regard to case, bearer token on all but the public endpoints), the password page, the built
  * app and its config.json. Tests call buildServer and use `inject`; server.ts listens.
  */
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { installAuthentication } from './auth/authenticate.js';
 import { systemClock, type Clock } from './clock.js';
@@ -103,10 +104,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(
     async (api) => {
       installAuthentication(api, db, clock, settings.sessionIdleMinutes);
-      registerUserRoutes(api, ctx);
-      registerVersionRoutes(api, ctx);
-      registerFuelStationRoutes(api, ctx);
-      registerPriceRoutes(api, ctx);
+      const typed = api.withTypeProvider<TypeBoxTypeProvider>();
+      registerUserRoutes(typed, ctx);
+      registerVersionRoutes(typed, ctx);
+      registerFuelStationRoutes(typed, ctx);
+      registerPriceRoutes(typed, ctx);
       options.routes?.(api, ctx);
     },
     { prefix: '/api' },
