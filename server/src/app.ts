@@ -17,9 +17,11 @@ import { installErrorHandling } from './http/errors.js';
 import { installJsonParser } from './http/json.js';
 import { installCors, installSecurityHeaders } from './http/security.js';
 import { outboxMailer, smtpMailer, type Mailer } from './mail/mailer.js';
+import { registerCustomerRoutes } from './routes/customers.js';
 import { registerFuelStationRoutes } from './routes/fuelStation.js';
 import { registerPasswordPage } from './routes/passwordPage.js';
 import { registerPriceRoutes } from './routes/prices.js';
+import { registerTransactionRoutes } from './routes/transactions.js';
 import { registerUserRoutes } from './routes/user.js';
 import { registerVersionRoutes } from './routes/version.js';
 
@@ -109,6 +111,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       registerVersionRoutes(typed, ctx);
       registerFuelStationRoutes(typed, ctx);
       registerPriceRoutes(typed, ctx);
+      registerCustomerRoutes(typed, ctx);
+      registerTransactionRoutes(typed, ctx);
       options.routes?.(api, ctx);
     },
     { prefix: '/api' },

@@ -1,4 +1,5 @@
 /** The products of a station by product family, and the attended price in force. */
+import type { ProductEntry } from '@ventrolo/contract';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { findPriceAt } from './prices.js';
@@ -10,7 +11,11 @@ export interface StationProduct {
 }
 
 /** The station's products, by name; only those of the given families when they are given. */
-export async function listStationProducts(db: Db, stationId: number, familyIds?: number[]): Promise<{ id: number; nome: string }[]> {
+export async function listStationProducts(
+  db: Db,
+  stationId: number,
+  familyIds?: number[],
+): Promise<ProductEntry[]> {
   if (familyIds !== undefined && familyIds.length === 0) return [];
   let query = db.selectFrom('products').select(['id', 'nome']).where('station_id', '=', stationId);
   if (familyIds !== undefined) query = query.where('family_id', 'in', familyIds);

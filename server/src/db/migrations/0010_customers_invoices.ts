@@ -3,11 +3,83 @@
  * payment methods, invoices with their lines and receipt photos, and the idempotency keys of
  * the registrations. Amounts, unit prices and quantities are text columns (see money.ts).
  */
-import { sql, type Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
 import { flag, withId, type Table } from '../migrations.js';
 
 const text = (table: Table, name: string): Table =>
   table.addColumn(name, 'text', (c) => c.notNull().defaultTo(''));
+
+/** 1 and 30 have a meaning of their own for the app; every periodicity but 1 is invoiced by month. */
+const PERIODICITIES = [
+  { id: 1, nome: 'Immediata (fattura per ogni erogazione)', ordine: 1 },
+  { id: 30, nome: 'Mensile, a fine mese', ordine: 2 },
+  { id: 45, nome: 'Mensile, pagamento a 30 giorni fine mese', ordine: 3 },
+  { id: 60, nome: 'Mensile, pagamento a 60 giorni fine mese', ordine: 4 },
+];
+
+/** The product families, and the product names of a station that belong to each. */
+export const PRODUCT_FAMILIES: { nome: string; products: string[] }[] = [
+  {
+    nome: 'Benzina',
+    products: ['Verde', 'Benzina Spec.', 'Verde II', 'Verde Spec', 'Verde Spec.', 'Energy 98'],
+  },
+  {
+    nome: 'Gasolio',
+    products: [
+      'Diesel',
+      'Gasolio',
+      'Gasolio Spec.',
+      'Gasolio Premium',
+      'Diesel II',
+      'Eco-Diesel',
+      'Energy D',
+    ],
+  },
+  { nome: 'GPL', products: ['GPL'] },
+  { nome: 'Metano', products: ['Metano', 'Metano liquido', 'LNG'] },
+  { nome: 'AdBlue', products: ['AdBlue', 'Ad Blue', 'Ad-Blue'] },
+];
+
+/** Payment codes of the e-invoice standard offered for dispensings; MP08 first, the default. */
+const PAYMENT_METHODS = [
+  { codicesdi: 'MP08', nome: 'Carta di pagamento', attivo: 1, ordine: 1 },
+  { codicesdi: 'MP01', nome: 'Contanti', attivo: 1, ordine: 2 },
+  { codicesdi: 'MP02', nome: 'Assegno', attivo: 1, ordine: 3 },
+  { codicesdi: 'MP05', nome: 'Bonifico', attivo: 1, ordine: 4 },
+  { codicesdi: 'MP12', nome: 'RIBA', attivo: 0, ordine: 5 },
+];
+
+/** Gives the station products their family by name (without regard to case) and marks the attended levels. */
+export async function classifyProducts<T>(db: Kysely<T>): Promise<void> {
+  const any = db as unknown as Kysely<{
+    products: { family_id: number | null; nome: string };
+    product_families: { id: number; nome: string };
+    price_levels: { presidiato: number; nome: string };
+  }>;
+  for (const family of PRODUCT_FAMILIES) {
+    const row = await any
+      .selectFrom('product_families')
+      .select('id')
+      .where('nome', '=', family.nome)
+      .executeTakeFirst();
+    if (!row) continue;
+    await any
+      .updateTable('products')
+      .set({ family_id: row.id })
+      .where('family_id', 'is', null)
+      .where(
+        sql<string>`lower(nome)`,
+        'in',
+        family.products.map((name) => name.toLowerCase()),
+      )
+      .execute();
+  }
+  await any
+    .updateTable('price_levels')
+    .set({ presidiato: 1 })
+    .where(sql<string>`lower(nome)`, '=', 'servito')
+    .execute();
+}
 
 export const customersInvoices: Migration = {
   async up(db) {
@@ -167,6 +239,14 @@ export const customersInvoices: Migration = {
       .addColumn('created_at', 'text', (c) => c.notNull())
       .addPrimaryKeyConstraint('idempotency_keys_pk', ['user_id', 'key'])
       .execute();
+
+    await db.insertInto('periodicities').values(PERIODICITIES).execute();
+    await db
+      .insertInto('product_families')
+      .values(PRODUCT_FAMILIES.map(({ nome }, index) => ({ nome, ordine: index + 1 })))
+      .execute();
+    await db.insertInto('payment_methods').values(PAYMENT_METHODS).execute();
+    await classifyProducts(db);
   },
   async down(db) {
     for (const table of [
