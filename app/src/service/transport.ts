@@ -25,6 +25,13 @@ export interface ServiceRequest {
   method?: 'GET' | 'POST';
   /** The JSON body; members whose value is undefined are left out. Omit for a request without a body. */
   body?: object;
+  /**
+   * The JSON body as a finished text, for a body whose member names are data (built with every
+   * text escaped by the caller). Takes the place of `body`.
+   */
+  bodyText?: string;
+  /** Further headers of this request (such as an idempotency key). */
+  headers?: Readonly<Record<string, string>>;
   /** Whether the bearer header is sent (default true). */
   auth?: boolean;
   /** Whether a success must carry a JSON body (default true); when false the reply text is returned. */
@@ -46,10 +53,11 @@ export interface TransportOptions {
 export function createTransport(options: TransportOptions): Transport {
   return {
     async send<T>(request: ServiceRequest): Promise<T> {
-      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+      const headers: Record<string, string> = { ...request.headers, 'Content-Type': 'application/json' };
       if (request.auth !== false) headers.Authorization = `Bearer ${options.token()}`;
       const init: RequestInit = { method: request.method ?? 'POST', headers };
-      if (request.body !== undefined) init.body = JSON.stringify(request.body);
+      if (request.bodyText !== undefined) init.body = request.bodyText;
+      else if (request.body !== undefined) init.body = JSON.stringify(request.body);
 
       let response: Response;
       let text: string;

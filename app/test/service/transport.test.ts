@@ -23,6 +23,20 @@ async function failureOf(promise: Promise<unknown>): Promise<ServiceError> {
 }
 
 describe('transport', () => {
+  it('sends further headers and a finished body text as they are', async () => {
+    const { service, transport } = setup();
+    service.script('api/vehicle/enroll', ok({ value: 'ok' }));
+    await transport.send({
+      path: 'api/vehicle/enroll',
+      bodyText: '{"idCli":1,"A B":"x"}',
+      headers: { 'Idempotency-Key': 'k1', 'Content-Type': 'text/plain' },
+    });
+    const [request] = service.requests;
+    expect(request!.bodyText).toBe('{"idCli":1,"A B":"x"}');
+    expect(request!.headers['idempotency-key']).toBe('k1');
+    expect(request!.headers['content-type']).toBe('application/json');
+  });
+
   it('posts JSON to dataProvider + path with the bearer header, leaving out unset members', async () => {
     const { service, transport } = setup();
     service.script('api/FuelStation/get', ok({ citta: 'Roma' }));

@@ -1,0 +1,338 @@
+import type Big from 'big.js';
+import type { AppContext, ViewParams } from '../shell/context';
+import { stationIdOf } from '../shell/LocalData';
+import {
+  newIdempotencyKey,
+  paymentMethods,
+  registerAttended,
+  unitPrice,
+  type PaymentMethod,
+  type RegisterBody,
+  type SaleProduct,
+} from '../service/invoices';
+import type { StationData, StationId } from '../service/station';
+import { ViewModel } from '../ui/ViewModel';
+import { cameraFailureText } from './cameraFailure';
+import { DateWindow, OUT_OF_WINDOW } from './dateWindow';
+import { amountValue, CASH_WARNING, PaymentRows, type Amount } from './payments';
+
+/** The panels of the new-invoice screens; each screen uses those it has. */
+export type EntryPanel =
+  'pivaInput' | 'fullInputRO' | 'fullInput' | 'listaVeicoli' | 'datiVeicolo' | 'datiErogazione';
+
+/** The differences between the screens that carry the invoice entry form. */
+export interface EntryFormOptions {
+  /** The panel shown when the screen opens (`datiErogazione` where the form is shown at first). */
+  firstPanel: EntryPanel;
+  /** The station label: "citta indirizzo" or "indirizzo citta". */
+  stationLabel: 'citta indirizzo' | 'indirizzo citta';
+  /** The field holding the plate of the invoice. */
+  plateField: 'targa' | 'veicolo';
+  /** The field holding the VAT number sent with the vehicle and invoice requests. */
+  vatField: 'manualPiva' | 'piva';
+  /** Whether the busy indicator is shown when the unit price is asked for (it is hidden at the end either way). */
+  busyAtPriceStart: boolean;
+  /** After the products of a chosen vehicle arrive, the "Cliente" and "Veicolo" rows are shown. */
+  rowsShownAfterVehicleProducts: boolean;
+  /** After a saved vehicle, the first product's periodicity is taken. */
+  periodicityAfterSavedVehicle: boolean;
+}
+
+const SAVE = 'save';
+const PRICE = 'price';
+export const SUCCESS_MS = 6000;
+
+/** An id that names nothing: missing, null, empty or 0. */
+export function isMissingId(value: unknown): boolean {
+  return value === undefined || value === null || value === 0 || value === '' || value === '0';
+}
+
+/** The value of a number box when it is above zero; undefined for empty, zero or below. */
+function positive(value: Amount): Big | undefined {
+  const n = amountValue(value);
+  return n && n.gt(0) ? n : undefined;
+}
+
+/**
+ * The invoice entry form: one dispensing of one customer, registered with the service. The
+ * screens that carry it (entry by VAT number, by QR scan) state their differences as options.
+ */
+export abstract class datiErogazione extends ViewModel {
+  panel: EntryPanel;
+
+  impiantoID: StationId = 0;
+  /** the station label */
+  impi = '';
+  /** the customer label */
+  cliente = '';
+  /** the plate of the new-vehicle form; in the entry by VAT number also the plate of the invoice */
+  targa = '';
+  idCli = 0;
+  /** the customer's VAT number in the customer panels */
+  piva = '';
+  prodottiV: SaleProduct[] = [];
+  prodottoVID: number | string | undefined = undefined;
+  importo: number | undefined = undefined;
+  prezzo: number | undefined = undefined;
+  /** date and time of the dispensing */
+  dt: Date;
+  readonly window: DateWindow;
+  /** standard Base64 of the JPEG receipt photo, without prefix; "" means none */
+  foto = '';
+  pagamenti: PaymentMethod[] = [];
+  readonly pay = new PaymentRows();
+  obbligoFoto = false;
+  obbligoNumeroScontrino = false;
+  /** the customer's invoicing periodicity */
+  periodicita = 0;
+  /** whether the form's "Cliente" and "Veicolo" rows are shown */
+  clienteShown = true;
+  veicoloShown = true;
+
+  /** undefined: never entered; null: entered and cleared. */
+  private kmValue: number | null | undefined = undefined;
+  /** undefined: never entered; "": entered and cleared. */
+  private scontrino: string | undefined = undefined;
+  /** One key per form: a repeated "CONFERMA" after a failure is the same registration. */
+  private readonly idempotencyKey = newIdempotencyKey();
+
+  protected constructor(
+    ctx: AppContext,
+    params: ViewParams,
+    protected readonly options: EntryFormOptions,
+  ) {
+    super(ctx, params);
+    const now = ctx.clock.now();
+    this.dt = now;
+    this.window = new DateWindow(now);
+    this.panel = options.firstPanel;
+  }
+
+  get minDataora(): Date {
+    return this.window.minDataora;
+  }
+  get maxDataora(): Date {
+    return this.window.maxDataora;
+  }
+  /** Whether the chosen date and time lies outside the window (shown beside the box). */
+  get dtOutOfWindow(): boolean {
+    return !this.window.contains(this.dt);
+  }
+
+  get km(): number | undefined {
+    return this.kmValue ?? undefined;
+  }
+  set km(value: number | null | undefined) {
+    if (typeof value === 'number' && Number.isFinite(value)) this.kmValue = value;
+    else if (this.kmValue !== undefined) this.kmValue = null;
+  }
+
+  get nscontrino(): string {
+    return this.scontrino ?? '';
+  }
+  /** The receipt number refuses the letter E. */
+  set nscontrino(value: string | null | undefined) {
+    const text = (value ?? '').replace(/e/gi, '');
+    this.scontrino = text === '' && this.scontrino === undefined ? undefined : text;
+  }
+
+  /** The plate of the invoice ("" without a vehicle). */
+  protected get plate(): string {
+    return String((this as Record<string, unknown>)[this.options.plateField] ?? '');
+  }
+  protected set plate(value: string) {
+    (this as Record<string, unknown>)[this.options.plateField] = value;
+  }
+
+  /** The VAT number the screen sends with the vehicle and invoice requests. */
+  protected get vatNumber(): string {
+    return String((this as Record<string, unknown>)[this.options.vatField] ?? '');
+  }
+
+  /** Reads the station from the device store and sets the earliest date from the day of the month. */
+  protected openForm(): void {
+    this.window.setMonthBound();
+    this.impiantoID = stationIdOf(this.ctx.LocalData.get('impiantoID'));
+  }
+
+  /** A flow learned the customer's periodicity: 1 narrows the window to 12 days. */
+  learnPeriodicity(id: unknown): void {
+    if (id === undefined || id === null) return;
+    this.periodicita = Number(id);
+    this.window.learnPeriodicity(id);
+  }
+
+  /** The station label and the two receipt rules, from the station read. */
+  protected applyStation(data: Partial<StationData> | null | undefined): void {
+    const citta = data?.citta ?? '';
+    const indirizzo = data?.indirizzo ?? '';
+    this.impi =
+      this.options.stationLabel === 'citta indirizzo' ? `${citta} ${indirizzo}` : `${indirizzo} ${citta}`;
+    this.obbligoNumeroScontrino = data?.presObbligoscontrino === true;
+    this.obbligoFoto = data?.presObbligofoto === true;
+  }
+
+  /** The payment methods; a list of exactly one method selects it in the first row. */
+  protected async loadPayments(): Promise<void> {
+    const outcome = await this.call(() => paymentMethods(this.ctx.transport));
+    if (!outcome?.ok) return;
+    this.pagamenti = Array.isArray(outcome.value) ? outcome.value : [];
+    if (this.pagamenti.length === 1) this.pay.pagamentoID = this.pagamenti[0]!.codicesdi;
+  }
+
+  /** The products allowed; a single product is chosen at once, which loads its price. */
+  protected setProducts(list: SaleProduct[] | null | undefined): void {
+    this.prodottiV = Array.isArray(list) ? list : [];
+    const only = this.prodottiV.length === 1 ? this.prodottiV[0]!.id : undefined;
+    this.prodottoVID = undefined;
+    if (only !== undefined) this.chooseProduct(only);
+  }
+
+  /** A change of the product: its unit price is loaded. */
+  chooseProduct(id: number | string | undefined): void {
+    if (id === this.prodottoVID) return;
+    this.prodottoVID = id;
+    void this.caricaPrezzi();
+  }
+
+  /**
+   * Loads the unit price of the chosen product. Only the reply for the product still chosen is
+   * applied; a failure sets the price to 0 without a message.
+   */
+  async caricaPrezzi(): Promise<void> {
+    const idPro = this.prodottoVID;
+    if (isMissingId(idPro)) return;
+    const outcome = await this.call(
+      () =>
+        unitPrice(this.ctx.transport, {
+          idPro: idPro as number | string,
+          idImp: this.impiantoID,
+          isPresidiato: true,
+        }),
+      {
+        latest: PRICE,
+        busy: this.options.busyAtPriceStart,
+        onError: () => {
+          this.prezzo = 0;
+        },
+      },
+    );
+    if (outcome === undefined) return;
+    // Shown or not at the start, the indicator is hidden once the price has arrived.
+    if (!this.options.busyAtPriceStart) this.busy = false;
+    if (outcome.ok) {
+      const value = outcome.value?.value;
+      this.prezzo = typeof value === 'number' ? value : (amountValue(value)?.toNumber() ?? 0);
+    }
+  }
+
+  /** A change of a payment row's method; the cash warning looks at row 1 alone. */
+  choosePayment(row: number, code: string): void {
+    const target = this.pay.rows[row];
+    if (!target) return;
+    target.method = code;
+    this.CheckPagamento();
+  }
+
+  CheckPagamento(): void {
+    if (this.pay.cashInFirstRow) this.ctx.toast(CASH_WARNING, 'warning');
+  }
+
+  addPayment(): void {
+    this.pay.add();
+  }
+
+  removePayment(): void {
+    this.pay.remove();
+  }
+
+  /**
+   * "ALLEGA FOTO SCONTRINO": the camera only. Called straight from the tap (a browser opens its
+   * picker only then). A failure keeps any earlier photo and shows what the camera reported.
+   */
+  async capturePhoto(): Promise<void> {
+    let photo: string;
+    try {
+      photo = await this.ctx.platform.camera.takePhoto();
+    } catch (reason) {
+      console.error('Dettagli Errore Fotocamera:', reason);
+      await this.ctx.alert({ message: cameraFailureText(reason) });
+      return;
+    }
+    this.foto = photo;
+  }
+
+  deleteImage(): void {
+    this.foto = '';
+  }
+
+  /** The first failed check of the save, or the body to send. */
+  private registration(): { problem: string } | { body: RegisterBody } {
+    if (this.obbligoFoto && this.foto === '') return { problem: 'Scattare la foto allo scontrino.' };
+    if (this.obbligoNumeroScontrino && this.nscontrino.trim() === '')
+      return { problem: 'Inserire il numero dello scontrino.' };
+    if (isMissingId(this.prodottoVID)) return { problem: 'Selezionare un prodotto.' };
+    const importo = positive(this.importo);
+    if (!importo) return { problem: "Inserire l'importo dell'erogazione." };
+    const prezzo = positive(this.prezzo);
+    if (!prezzo) return { problem: 'Inserire il prezzo unitario (€/L o €/Kg).' };
+    const payment = this.pay.text(importo);
+    if (!payment.ok) return { problem: payment.message };
+    if (!this.window.contains(this.dt)) return { problem: OUT_OF_WINDOW };
+    return {
+      body: {
+        impianto: this.impiantoID,
+        importo: importo.toNumber(),
+        pu: prezzo.toNumber(),
+        targa: this.plate,
+        piva: this.vatNumber,
+        idPro: this.prodottoVID as number | string,
+        dataora: this.dt.toISOString(),
+        km: this.kmValue,
+        nscontrino: this.scontrino,
+        image64: this.foto,
+        metPag: payment.text,
+        idCli: this.idCli,
+      },
+    };
+  }
+
+  /** "CONFERMA": the checks in their order, then one registration at a time. */
+  async saveInvoice(): Promise<void> {
+    const checked = this.registration();
+    if ('problem' in checked) {
+      this.ctx.toast(checked.problem, 'warning');
+      return;
+    }
+    const outcome = await this.call(
+      () => registerAttended(this.ctx.transport, checked.body, this.idempotencyKey),
+      { flag: SAVE },
+    );
+    if (!outcome?.ok) return;
+    this.ctx.toast(outcome.value?.value ?? '', 'success', SUCCESS_MS);
+    this.ctx.navigate('Home', {}, true);
+  }
+
+  /** "ANNULLA": `Home` as the new root; the form is dropped. */
+  rollback(): void {
+    this.ctx.navigate('Home', {}, true);
+  }
+
+  /** The hand-over to the dispenser screen, with the plate of this way ("" without a vehicle). */
+  protected handOver(veicolo: string): void {
+    this.ctx.navigate(
+      'recuperoAutomatico',
+      {
+        idimp: this.impiantoID,
+        impianto: this.impi,
+        obbligoNumeroScontrino: this.obbligoNumeroScontrino,
+        obbligoFoto: this.obbligoFoto,
+        veicolo,
+        piva: this.vatNumber,
+        cliente: this.cliente,
+        idcli: this.idCli,
+      },
+      true,
+    );
+  }
+}

@@ -1,0 +1,67 @@
+import type {
+  ClientCheckBody,
+  ClientCheckReply,
+  ClientEnrollFull2Reply,
+  ClientEnrollFullBody,
+  Cliente,
+  Periodicita,
+  VehicleEnrollReply,
+  VehicleProductsListReply,
+  Veicolo,
+} from '@ventrolo/contract';
+import type { Transport } from './transport';
+
+/** A customer as the lookup for a new invoice answers it; "id" null or 0: partial data. */
+export type CheckedCustomer = Cliente;
+/** A vehicle of a customer. */
+export type VehicleEntry = Veicolo;
+export type CheckBody = ClientCheckBody;
+export type CheckReply = ClientCheckReply;
+/** An invoicing periodicity (1 immediate, 30 end of month, others as the service names them). */
+export type PeriodicityEntry = Periodicita;
+/** The enrolment of a customer, the same for both enrolment endpoints. */
+export type EnrollBody = ClientEnrollFullBody;
+
+export interface VehicleEnrollment {
+  idCli: number;
+  partitaIVA: string;
+  /** the plate as typed: it travels as a member name */
+  targa: string;
+  /** the description followed by "|" and each ticked family */
+  testo: string;
+}
+
+/** Looks a customer up for a new invoice by partita IVA and/or codice fiscale. */
+export function checkCustomer(t: Transport, body: CheckBody): Promise<CheckReply> {
+  return t.send({ path: 'api/client/check', body });
+}
+
+/** The invoicing periodicities; sent without a body. */
+export function periodicities(t: Transport): Promise<PeriodicityEntry[]> {
+  return t.send({ path: 'api/client/pp/list' });
+}
+
+/** Enrols (or completes) a customer during invoice entry; `value` is the customer's id. */
+export function enrollCustomer(t: Transport, body: EnrollBody): Promise<ClientEnrollFull2Reply> {
+  return t.send({ path: 'api/client/2.0/enrollFull', body });
+}
+
+/** The product families a new vehicle may be enrolled for; sent without a body. */
+export function vehicleFamilies(t: Transport): Promise<VehicleProductsListReply> {
+  return t.send({ path: 'api/vehicle/productsList' });
+}
+
+/**
+ * The body of a vehicle enrolment: exactly three members in this order, the third named by the
+ * plate. Built as text so that the plate stays a member name whatever it holds (a plate of digits
+ * alone would otherwise be moved first by an object's own ordering).
+ */
+export function vehicleBodyText(v: VehicleEnrollment): string {
+  const member = (name: string, value: unknown) => `${JSON.stringify(name)}:${JSON.stringify(value)}`;
+  return `{${member('idCli', v.idCli)},${member('partitaIVA', v.partitaIVA)},${member(v.targa, v.testo)}}`;
+}
+
+/** Enrols a vehicle for a customer; `value` is a confirmation text. */
+export function enrollVehicle(t: Transport, vehicle: VehicleEnrollment): Promise<VehicleEnrollReply> {
+  return t.send({ path: 'api/vehicle/enroll', bodyText: vehicleBodyText(vehicle) });
+}
