@@ -17,6 +17,7 @@ import { installJsonParser } from './http/json.js';
 import { installCors, installSecurityHeaders } from './http/security.js';
 import { outboxMailer, smtpMailer, type Mailer } from './mail/mailer.js';
 import { registerFuelStationRoutes } from './routes/fuelStation.js';
+import { registerHealthRoute } from './routes/health.js';
 import { registerPasswordPage } from './routes/passwordPage.js';
 import { registerPriceRoutes } from './routes/prices.js';
 import { registerUserRoutes } from './routes/user.js';
@@ -112,6 +113,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     { prefix: '/api' },
   );
   registerPasswordPage(app, ctx);
+  registerHealthRoute(app, db);
   await installAppFiles(app, settings);
 
   return app;
