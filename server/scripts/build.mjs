@@ -1,13 +1,20 @@
 // Compiles the service to one JavaScript module, dist/server.js, for `npm run start:dist` and the
-// container image. Packages stay outside (installed beside it) except the workspace's own contract,
-// whose TypeScript sources are compiled in.
+// container image. Every package stays outside (installed beside it in node_modules) except the
+// workspace's own (@ventrolo/…, TypeScript sources), which are compiled in.
 import { build } from 'esbuild';
-import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const path = (relative) => fileURLToPath(new URL(relative, import.meta.url));
-const pkg = JSON.parse(readFileSync(path('../package.json'), 'utf8'));
-const external = Object.keys(pkg.dependencies).filter((name) => !name.startsWith('@ventrolo/'));
+
+/** Bare imports (packages, node: modules) are left to Node, but for the workspace's packages. */
+const packagesOutside = {
+  name: 'packages-outside',
+  setup(builder) {
+    builder.onResolve({ filter: /^[^./]/ }, (args) =>
+      args.path.startsWith('@ventrolo/') ? undefined : { path: args.path, external: true },
+    );
+  },
+};
 
 await build({
   entryPoints: [path('../src/server.ts')],
@@ -16,7 +23,7 @@ await build({
   platform: 'node',
   format: 'esm',
   target: 'node20',
-  external,
+  plugins: [packagesOutside],
   sourcemap: true,
   legalComments: 'none',
   logLevel: 'info',

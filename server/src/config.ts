@@ -8,9 +8,6 @@ import { fileURLToPath } from 'node:url';
 /** The folder of the service (server/), base of the default paths. */
 export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** The application code of the phone app, sent by it to the version endpoints. */
-export const APP_CODE = 'KR7Q';
-
 /** Shortest password accepted on the password page (and for the demo users). */
 export const MIN_PASSWORD_LENGTH = 8;
 
@@ -52,7 +49,7 @@ export interface Settings {
   logLevel: LogLevel;
 }
 
-export const LOG_LEVELS = ['error', 'warn', 'info', 'debug'] as const;
+const LOG_LEVELS = ['error', 'warn', 'info', 'debug'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export class SettingsError extends Error {

@@ -2,9 +2,8 @@
  * The tables of the service. Times are ISO 8601 texts in UTC with milliseconds (they sort as
  * they compare), flags are integers 0/1: both mean the same on SQLite and PostgreSQL.
  */
+import type { UserType } from '@ventrolo/contract';
 import type { Generated, Insertable, Selectable } from 'kysely';
-
-export type UserType = 'gestore' | 'operatore';
 
 /** 0 or 1; 0 unless given at insert. */
 export type Flag = Generated<number>;
@@ -105,7 +104,8 @@ export interface PricesTable {
   id: Generated<number>;
   product_id: number;
   level_id: number;
-  prezzo: number;
+  /** Euro per litre or kilogram, as the decimal text of money.ts. */
+  prezzo: string;
   /** In force from this moment (inclusive)... */
   valid_from: string;
   /** ...until this one (exclusive); null: the current price. */
@@ -129,5 +129,3 @@ export interface Database {
 export type User = Selectable<UsersTable>;
 export type Station = Selectable<StationsTable>;
 export type NewStation = Insertable<StationsTable>;
-export type Release = Selectable<ReleasesTable>;
-export type Price = Selectable<PricesTable>;

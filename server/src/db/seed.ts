@@ -4,9 +4,9 @@
  * products, price levels and prices of both stations. The demo password comes from the
  * settings or is generated here; no password is built in.
  */
+import { APP_CODE } from '@ventrolo/contract';
 import { randomBytes } from 'node:crypto';
 import { hashPassword } from '../auth/passwords.js';
-import { APP_CODE } from '../config.js';
 import { addRelease } from '../repos/news.js';
 import { addLevel, addProduct, setPrice } from '../repos/prices.js';
 import { assignStation, createStation } from '../repos/stations.js';

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js';
-import type { User, UserType } from '../db/schema.js';
+import type { UserType } from '@ventrolo/contract';
+import type { User } from '../db/schema.js';
 
 /** E-mail addresses are kept trimmed and in lower case, so they are unique without regard to case. */
 export function normalizeEmail(email: string): string {
@@ -8,10 +9,6 @@ export function normalizeEmail(email: string): string {
 
 export function findUserByEmail(db: Db, email: string): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('email', '=', normalizeEmail(email)).executeTakeFirst();
-}
-
-export function findUserById(db: Db, id: number): Promise<User | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 export interface NewUser {

@@ -1,17 +1,18 @@
 /** The caller's stations and their settings: "api/FuelStation/…". */
-import type { FastifyInstance } from 'fastify';
+import {
+  AutoStationReply,
+  SaveSettingBody,
+  StationBody,
+  StationData,
+  UserStationsReply,
+  ValueReply,
+} from '@ventrolo/contract';
 import { caller } from '../auth/authenticate.js';
 import type { Context } from '../context.js';
-import type { Station } from '../db/schema.js';
-import { ApiError, TEXTS } from '../http/errors.js';
-import {
-  findUserStation,
-  listUserStations,
-  saveStationSettings,
-  toStationData,
-  type StationSettings,
-} from '../repos/stations.js';
-import { bodySchema, idSchema, toId, type IdValue } from './schemas.js';
+import { callerStation, managerOnly, requestStation } from '../http/access.js';
+import type { Api } from '../http/api.js';
+import { ApiError } from '../http/errors.js';
+import { listUserStations, saveStationSettings, toStationData } from '../repos/stations.js';
 
 export const STATION_TEXTS = {
   saved: 'Impostazioni salvate correttamente.',
@@ -19,69 +20,36 @@ export const STATION_TEXTS = {
   noStation: "Nessun impianto è assegnato all'utente: contattare il gestore.",
 } as const;
 
-/**
- * The station when it is one of the caller's; 403 otherwise. An unknown id gets the same
- * answer as another user's station, so ids cannot be probed.
- */
-export async function callerStation(ctx: Context, userId: number, idImp: IdValue): Promise<Station> {
-  const station = await findUserStation(ctx.db, userId, toId(idImp, 'idImp'));
-  if (!station) throw new ApiError(403, TEXTS.stationForbidden);
-  return station;
-}
-
-const boolean = { type: 'boolean' } as const;
-
-export function registerFuelStationRoutes(api: FastifyInstance, ctx: Context): void {
-  api.post('/FuelStation/userList', async (request) => listUserStations(ctx.db, caller(request).id));
-
-  api.post<{ Body: { idImp: IdValue } }>(
-    '/FuelStation/get',
-    { schema: { body: bodySchema({ idImp: idSchema }, ['idImp']) } },
-    async (request) => toStationData(await callerStation(ctx, caller(request).id, request.body.idImp)),
+export function registerFuelStationRoutes(api: Api, ctx: Context): void {
+  api.post('/FuelStation/userList', { schema: { response: { 200: UserStationsReply } } }, async (request) =>
+    listUserStations(ctx.db, caller(request).id),
   );
 
-  api.post<{ Body: StationSettings & { idImp: IdValue } }>(
+  api.post(
+    '/FuelStation/get',
+    { schema: { body: StationBody, response: { 200: StationData } }, preHandler: callerStation(ctx.db) },
+    async (request) => toStationData(requestStation(request)),
+  );
+
+  api.post(
     '/FuelStation/saveSetting',
     {
-      schema: {
-        body: bodySchema(
-          {
-            idImp: idSchema,
-            autoApprove: boolean,
-            autoApproveNoPres: boolean,
-            fotoNoPres: boolean,
-            fotoPres: boolean,
-            numeroNoPres: boolean,
-            numeroPres: boolean,
-            presAutoFatt: boolean,
-            gestionefoto: { type: 'integer', enum: [0, 1, 2] },
-          },
-          [
-            'idImp',
-            'autoApprove',
-            'autoApproveNoPres',
-            'fotoNoPres',
-            'fotoPres',
-            'numeroNoPres',
-            'numeroPres',
-            'presAutoFatt',
-            'gestionefoto',
-          ],
-        ),
-      },
+      schema: { body: SaveSettingBody, response: { 200: ValueReply } },
+      preHandler: [managerOnly(STATION_TEXTS.managersOnly), callerStation(ctx.db)],
     },
     async (request) => {
-      const user = caller(request);
-      if (user.user_type !== 'gestore') throw new ApiError(403, STATION_TEXTS.managersOnly);
-      const station = await callerStation(ctx, user.id, request.body.idImp);
-      await saveStationSettings(ctx.db, station.id, request.body);
+      await saveStationSettings(ctx.db, requestStation(request).id, request.body);
       return { value: STATION_TEXTS.saved };
     },
   );
 
-  api.post('/FuelStation/autoSaveSetting', async (request) => {
-    const [first] = await listUserStations(ctx.db, caller(request).id);
-    if (!first) throw new ApiError(404, STATION_TEXTS.noStation);
-    return { value: first.id };
-  });
+  api.post(
+    '/FuelStation/autoSaveSetting',
+    { schema: { response: { 200: AutoStationReply } } },
+    async (request) => {
+      const [first] = await listUserStations(ctx.db, caller(request).id);
+      if (!first) throw new ApiError(404, STATION_TEXTS.noStation);
+      return { value: first.id };
+    },
+  );
 }

@@ -1,20 +1,25 @@
 /** The station's prices: "api/FuelStation/price/…". Any user of a station may set its prices. */
-import type { FastifyInstance } from 'fastify';
-import { caller } from '../auth/authenticate.js';
+import {
+  PriceLevelsReply,
+  PriceListReply,
+  PriceProductsReply,
+  SetPriceBody,
+  StationBody,
+  ValueReply,
+} from '@ventrolo/contract';
 import type { Context } from '../context.js';
 import { isUniqueViolation } from '../db/index.js';
+import { callerStation, ownedId, ownedRecord, requestStation } from '../http/access.js';
+import type { Api } from '../http/api.js';
 import { ApiError } from '../http/errors.js';
 import {
-  findLevel,
-  findProduct,
+  levelStation,
   listCurrentPrices,
   listLevels,
   listProducts,
+  productStation,
   setPrice,
 } from '../repos/prices.js';
-import { findUserStation } from '../repos/stations.js';
-import { callerStation } from './fuelStation.js';
-import { bodySchema, idSchema, toId, type IdValue } from './schemas.js';
 
 export const PRICE_TEXTS = {
   saved: 'Prezzo aggiornato correttamente.',
@@ -24,65 +29,56 @@ export const PRICE_TEXTS = {
   concurrent: 'Il prezzo è stato modificato contemporaneamente da un altro utente: riprovare.',
 } as const;
 
-const stationBody = bodySchema({ idImp: idSchema }, ['idImp']);
+export function registerPriceRoutes(api: Api, ctx: Context): void {
+  const ofStation = { preHandler: callerStation(ctx.db) };
 
-interface SetBody {
-  idLiv: IdValue;
-  idProImp: IdValue;
-  prezzo: number;
-}
-
-export function registerPriceRoutes(api: FastifyInstance, ctx: Context): void {
-  api.post<{ Body: { idImp: IdValue } }>(
+  api.post(
     '/FuelStation/price/list',
-    { schema: { body: stationBody } },
-    async (request) => {
-      const station = await callerStation(ctx, caller(request).id, request.body.idImp);
-      return listCurrentPrices(ctx.db, station.id);
-    },
+    { schema: { body: StationBody, response: { 200: PriceListReply } }, ...ofStation },
+    async (request) => listCurrentPrices(ctx.db, requestStation(request).id),
   );
 
-  api.post<{ Body: { idImp: IdValue } }>(
+  api.post(
     '/FuelStation/price/products',
-    { schema: { body: stationBody } },
-    async (request) => {
-      const station = await callerStation(ctx, caller(request).id, request.body.idImp);
-      return listProducts(ctx.db, station.id);
-    },
+    { schema: { body: StationBody, response: { 200: PriceProductsReply } }, ...ofStation },
+    async (request) => listProducts(ctx.db, requestStation(request).id),
   );
 
-  api.post<{ Body: { idImp: IdValue } }>(
+  api.post(
     '/FuelStation/price/levels',
-    { schema: { body: stationBody } },
-    async (request) => {
-      const station = await callerStation(ctx, caller(request).id, request.body.idImp);
-      return listLevels(ctx.db, station.id);
-    },
+    { schema: { body: StationBody, response: { 200: PriceLevelsReply } }, ...ofStation },
+    async (request) => listLevels(ctx.db, requestStation(request).id),
   );
 
-  api.post<{ Body: SetBody }>(
+  api.post(
     '/FuelStation/price/set',
     {
-      schema: {
-        body: bodySchema({ idLiv: idSchema, idProImp: idSchema, prezzo: { type: 'number' } }, [
-          'idLiv',
-          'idProImp',
-          'prezzo',
-        ]),
-      },
+      schema: { body: SetPriceBody, response: { 200: ValueReply } },
+      preHandler: [
+        ownedId(ctx.db, {
+          member: 'idProImp',
+          stationOf: productStation,
+          text: PRICE_TEXTS.productForbidden,
+        }),
+        ownedId(ctx.db, {
+          member: 'idLiv',
+          stationOf: levelStation,
+          text: PRICE_TEXTS.levelMismatch,
+          sameStationAs: 'idProImp',
+        }),
+      ],
     },
     async (request) => {
-      const user = caller(request);
       const { prezzo } = request.body;
       if (!Number.isFinite(prezzo) || prezzo <= 0) throw new ApiError(400, PRICE_TEXTS.badPrice);
-      const product = await findProduct(ctx.db, toId(request.body.idProImp, 'idProImp'));
-      if (!product || !(await findUserStation(ctx.db, user.id, product.stationId))) {
-        throw new ApiError(403, PRICE_TEXTS.productForbidden);
-      }
-      const level = await findLevel(ctx.db, toId(request.body.idLiv, 'idLiv'));
-      if (!level || level.stationId !== product.stationId) throw new ApiError(403, PRICE_TEXTS.levelMismatch);
       try {
-        await setPrice(ctx.db, product.id, level.id, prezzo, ctx.clock());
+        await setPrice(
+          ctx.db,
+          ownedRecord(request, 'idProImp').id,
+          ownedRecord(request, 'idLiv').id,
+          prezzo,
+          ctx.clock(),
+        );
       } catch (error) {
         if (isUniqueViolation(error)) throw new ApiError(409, PRICE_TEXTS.concurrent);
         throw error;

@@ -2,13 +2,13 @@ import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../src/app.js';
 import type { Settings } from '../../src/config.js';
-import { migrateToLatest } from '../../src/db/migrations.js';
-import { DEMO_MANAGER, DEMO_NEW_USER, DEMO_OPERATOR } from '../../src/db/seed.js';
+import { migrateToLatest } from '../../src/db/migrate.js';
+import { DEMO_MANAGER, DEMO_NEW_USER, DEMO_OPERATOR, seedDemo, type DemoSeed } from '../../src/db/seed.js';
 import { countUsers } from '../../src/repos/users.js';
 import {
   fakeClock,
-  freshDatabase,
   loginAs,
+  migratedDatabase,
   post,
   testSettings as baseSettings,
   type TestDatabase,
@@ -31,11 +31,13 @@ afterAll(() => {
 describe('the demo seed', () => {
   let database: TestDatabase;
   let server: TestServer;
+  let seed: DemoSeed | null;
 
   beforeAll(async () => {
-    database = await freshDatabase();
-    const settings = testSettings({ demoSeed: true, demoPassword: DEMO_PASSWORD });
+    database = await migratedDatabase();
     const clock = fakeClock();
+    seed = await seedDemo(database.db, DEMO_PASSWORD, clock());
+    const settings = testSettings({});
     const app = await buildServer({ settings, db: database.db, clock });
     server = { app, db: database.db, clock, settings, close: () => app.close() };
   });
@@ -45,7 +47,7 @@ describe('the demo seed', () => {
   });
 
   it('reports the demo logins, with the password of the settings not repeated', () => {
-    expect(server.app.demoSeed).toEqual({
+    expect(seed).toEqual({
       logins: [
         expect.objectContaining({ email: DEMO_MANAGER }),
         expect.objectContaining({ email: DEMO_OPERATOR }),
@@ -134,27 +136,18 @@ describe('the demo seed', () => {
   it('runs once: a second start on the same database adds nothing', async () => {
     const users = await countUsers(database.db);
     await migrateToLatest(database.db);
-    const again = await buildServer({ settings: testSettings({ demoSeed: true }), db: database.db });
-    expect(again.demoSeed).toBeNull();
+    expect(await seedDemo(database.db, DEMO_PASSWORD, new Date())).toBeNull();
     expect(await countUsers(database.db)).toBe(users);
-    await again.close();
   });
 
   it('generates and reports a random password when none is set', async () => {
-    const empty = await freshDatabase();
+    const empty = await migratedDatabase();
+    const other = await migratedDatabase();
     try {
-      const app = await buildServer({
-        settings: testSettings({ demoSeed: true, demoPassword: null }),
-        db: empty.db,
-      });
-      const password = app.demoSeed?.generatedPassword ?? '';
+      const password = (await seedDemo(empty.db, null, new Date()))?.generatedPassword ?? '';
       expect(password).toMatch(/^[\w-]{16}$/);
-      const other = await freshDatabase();
-      const second = await buildServer({
-        settings: testSettings({ demoSeed: true, demoPassword: null }),
-        db: other.db,
-      });
-      expect(second.demoSeed?.generatedPassword).not.toBe(password);
+      expect((await seedDemo(other.db, null, new Date()))?.generatedPassword).not.toBe(password);
+      const app = await buildServer({ settings: testSettings({}), db: empty.db });
       const response = await app.inject({
         method: 'POST',
         url: '/api/user/login',
@@ -163,10 +156,9 @@ describe('the demo seed', () => {
       });
       expect(response.statusCode).toBe(200);
       await app.close();
-      await second.close();
-      await other.close();
     } finally {
       await empty.close();
+      await other.close();
     }
   });
 });
