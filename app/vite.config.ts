@@ -2,15 +2,11 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
-import { fileURLToPath, URL } from 'node:url';
 import { pwaOptions } from './pwa.config.ts';
 
 export default defineConfig({
   plugins: [vue(), VitePWA(pwaOptions)],
   base: './',
-  resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
-  },
   build: {
     outDir: 'dist',
     sourcemap: false,
@@ -31,5 +27,6 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['test/kit/setup.ts'],
   },
 });

@@ -1,5 +1,5 @@
 import type { APIResponse, Page } from '@playwright/test';
-import { expect, logIn, MANAGER, test } from './fixtures';
+import { expect, LOGIN_TIMEOUT, MANAGER, test } from './fixtures';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -36,9 +36,11 @@ async function controlled(page: Page): Promise<string> {
   });
 }
 
-test('the web app manifest names the app, its look and icons that load in their sizes', async ({ page }) => {
-  await page.goto('/');
-  await expect(page.getByRole('button', { name: 'CONFERMA' })).toBeVisible();
+test('the web app manifest names the app, its look and icons that load in their sizes', async ({
+  app,
+  page,
+}) => {
+  await app.open();
   const { url, response } = await manifestOf(page);
   expect(response.status()).toBe(200);
   expect(response.headers()['content-type']).toMatch(/^application\/manifest\+json/);
@@ -81,11 +83,11 @@ test('the service worker installs and takes control of the page, served fresh an
 });
 
 test('with the network off the app still starts on the login screen, and logging in reports the missing connection', async ({
+  app,
   page,
   context,
 }) => {
-  await page.goto('/');
-  await expect(page.getByRole('button', { name: 'CONFERMA' })).toBeVisible();
+  await app.open();
   await controlled(page);
   // The deployment settings read at this first visit are kept too.
   await expect
@@ -98,10 +100,12 @@ test('with the network off the app still starts on the login screen, and logging
   await expect(page.getByLabel('Email')).toBeVisible();
 
   // Business requests are never answered from a cache: the login goes to the network and fails.
-  await logIn(page, MANAGER);
+  await app.logIn(MANAGER);
   await expect(page.getByText('Mancanza di connettività.')).toBeVisible();
 
   await context.setOffline(false);
-  await logIn(page, MANAGER);
-  await expect(page.getByRole('heading', { name: 'Aggiornamenti e modifiche' })).toBeVisible();
+  await app.logIn(MANAGER);
+  await expect(page.getByRole('heading', { name: 'Aggiornamenti e modifiche' })).toBeVisible({
+    timeout: LOGIN_TIMEOUT,
+  });
 });

@@ -21,7 +21,7 @@ import { ionicMessages } from './shell/ionicMessages';
 import { menuLayout } from './shell/menu';
 import { startServiceWorker } from './shell/serviceWorker';
 import { Ventrolo } from './shell/Ventrolo';
-import { VENTROLO } from './ui/useViewModel';
+import { VENTROLO } from './views/parts/useViewModel';
 
 async function start(): Promise<void> {
   // The offline shell of the web build; without it (a failure, the dev server) the app still works online.
@@ -49,7 +49,9 @@ async function start(): Promise<void> {
 
   // The generic look on every device; the back button is ours alone (the back rules), not
   // Ionic's; the screens' pages behind the routes.
-  const app = createApp(App).use(IonicVue, { mode: 'md', hardwareBackButton: false }).use(createAppRouter());
+  const app = createApp(App)
+    .use(IonicVue, { mode: 'md', hardwareBackButton: false })
+    .use(createAppRouter((view, model) => (ventrolo.viewModels[view] = model)));
   app.provide(VENTROLO, ventrolo);
 
   platform.app.onDeviceReady(() =>

@@ -10,9 +10,6 @@ import type {
 } from '@ventrolo/contract';
 import type { Transport } from './transport';
 
-/** Display time of the error toast of the news and update-history requests. */
-export const NEWS_ERROR_MS = 3500;
-
 export type { NewsEntry } from '@ventrolo/contract';
 
 export function login(t: Transport, body: LoginBody): Promise<LoginReply> {
