@@ -52,8 +52,14 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     // config.json changes with the deployment, not with the build: network first, below.
     globIgnores: ['**/.vite/**', 'config.json'],
     navigateFallback: 'index.html',
-    // The service's own pages and endpoints are never answered with the app's shell.
-    navigateFallbackDenylist: [/^\/api(\/|$)/i, /^\/reset-password/i],
+    // The service's own pages and endpoints, and files opened by address, are never answered
+    // with the app's shell.
+    navigateFallbackDenylist: [
+      /^\/api(\/|$)/i,
+      /^\/reset-password/i,
+      /^\/health(\?|$)/i,
+      /\/[^/?]+\.[^/?]+(\?|$)/,
+    ],
     cleanupOutdatedCaches: true,
     clientsClaim: true,
     skipWaiting: false,
