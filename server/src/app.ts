@@ -11,6 +11,7 @@ import type { LogLevel, Settings } from './config.js';
 import type { Context } from './context.js';
 import type { Db } from './db/index.js';
 import { installAccessRules } from './http/access.js';
+import { requireReplySchema } from './http/api.js';
 import { installAppFiles } from './http/appFiles.js';
 import { installErrorHandling } from './http/errors.js';
 import { installJsonParser } from './http/json.js';
@@ -85,11 +86,14 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     async (api) => {
       installAuthentication(api, db, clock, settings.sessionIdleMinutes);
       installAccessRules(api);
-      const typed = api.withTypeProvider<TypeBoxTypeProvider>();
-      registerUserRoutes(typed, ctx);
-      registerVersionRoutes(typed, ctx);
-      registerFuelStationRoutes(typed, ctx);
-      registerPriceRoutes(typed, ctx);
+      await api.register(async (endpoints) => {
+        endpoints.addHook('onRoute', requireReplySchema);
+        const typed = endpoints.withTypeProvider<TypeBoxTypeProvider>();
+        registerUserRoutes(typed, ctx);
+        registerVersionRoutes(typed, ctx);
+        registerFuelStationRoutes(typed, ctx);
+        registerPriceRoutes(typed, ctx);
+      });
       options.routes?.(api, ctx);
     },
     { prefix: '/api' },

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { requireReplySchema } from '../../src/http/api.js';
 import { addWorld, loginAs, makeServer, post, type TestServer, SETTINGS } from '../helpers.js';
 
 const wrongType = (name: string) => `Dati non validi: il campo «${name}» non è del tipo atteso.`;
@@ -58,5 +59,16 @@ describe('bodies checked against the contract', () => {
     expect(response.json()).toEqual({ value: 'Impostazioni salvate correttamente.' });
     const station = await post(server, '/api/FuelStation/get', { idImp: world.stationA }, token);
     expect(station.json()).toMatchObject({ approvazioneAutomatica: true });
+  });
+});
+
+describe('the reply schema of an endpoint', () => {
+  it('must be declared: an endpoint without one stops the start', () => {
+    expect(() => requireReplySchema({ method: 'POST', url: '/api/nuovo', schema: { body: {} } })).toThrow(
+      'POST /api/nuovo: the reply schema (response 200) is not declared',
+    );
+    expect(() =>
+      requireReplySchema({ method: 'POST', url: '/api/nuovo', schema: { response: { 200: {} } } }),
+    ).not.toThrow();
   });
 });
