@@ -1,5 +1,5 @@
 /**
- * The installable web app: the manifest with its icons (generated at build from resources/icon.svg,
+ * The installable web app: the manifest with its icons (generated at build from public/icon.svg,
  * the mark of the logo) and the service worker that keeps the app's shell for an offline start.
  *
  * What the worker serves from its cache:
@@ -24,7 +24,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   filename: 'sw.js',
   manifestFilename: 'manifest.webmanifest',
   pwaAssets: {
-    image: 'resources/icon.svg',
+    image: 'public/icon.svg',
     preset: {
       transparent: { sizes: [64, 192, 512], favicons: [[48, 'favicon.ico']] },
       maskable: { sizes: [512], padding: 0.3, resizeOptions: { background: THEME_COLOR } },
