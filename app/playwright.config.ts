@@ -30,6 +30,9 @@ export default defineConfig({
     locale: 'it-IT',
     timezoneId: 'Europe/Rome',
     trace: 'retain-on-failure',
+    // The offline shell is tested on its own (pwa.spec.ts); elsewhere no worker stands between
+    // the page and the service.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromium,
       args: [

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { IonicVue } from '@ionic/vue';
 import { createApp, reactive } from 'vue';
 
@@ -18,10 +19,22 @@ import { parseDeploymentSettings } from './shell/config';
 import { deviceReady } from './shell/deviceReady';
 import { ionicMessages } from './shell/ionicMessages';
 import { menuLayout } from './shell/menu';
+import { startServiceWorker } from './shell/serviceWorker';
 import { Ventrolo } from './shell/Ventrolo';
 import { VENTROLO } from './views/parts/useViewModel';
 
 async function start(): Promise<void> {
+  // The offline shell of the web build; without it (a failure, the dev server) the app still works online.
+  if (import.meta.env.PROD) {
+    startServiceWorker({
+      container: navigator.serviceWorker,
+      installed: Capacitor.isNativePlatform(),
+      url: './sw.js',
+      reload: () => window.location.reload(),
+      readConfig: () => fetch('./config.json', { cache: 'no-store' }),
+    }).catch(() => undefined);
+  }
+
   // The deployment settings beside index.html, and the menu layout of the app.
   const response = await fetch('./config.json', { cache: 'no-store' });
   if (!response.ok) throw new Error('Impossibile leggere la configurazione dell’app.');

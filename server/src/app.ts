@@ -19,6 +19,7 @@ import { installCors, installSecurityHeaders } from './http/security.js';
 import { outboxMailer, smtpMailer, type Mailer } from './mail/mailer.js';
 import { registerCustomerRoutes } from './routes/customers.js';
 import { registerFuelStationRoutes } from './routes/fuelStation.js';
+import { registerHealthRoute } from './routes/health.js';
 import { registerPasswordPage } from './routes/passwordPage.js';
 import { registerPriceRoutes } from './routes/prices.js';
 import { registerTransactionRoutes } from './routes/transactions.js';
@@ -102,6 +103,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     { prefix: '/api' },
   );
   registerPasswordPage(app, ctx);
+  registerHealthRoute(app, db);
   await installAppFiles(app, settings);
 
   return app;
