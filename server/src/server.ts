@@ -1,6 +1,9 @@
 /** Starts the service: `npm run start -w server` (settings from the environment). */
 import { buildServer } from './app.js';
 import { loadSettings, mailLinkBase, SettingsError, withoutCredentials, type Settings } from './config.js';
+import { systemClock } from './clock.js';
+import { createDatabase } from './db/index.js';
+import { startSendingJob } from './workflow/sending.js';
 
 function describeDatabase(settings: Settings): string {
   return settings.database.kind === 'sqlite'
@@ -20,7 +23,14 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  const app = await buildServer({ settings, logLevel: settings.logLevel });
+  const db = createDatabase(settings.database);
+  let app;
+  try {
+    app = await buildServer({ settings, db, logLevel: settings.logLevel });
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
   const address = await app.listen({ port: settings.port, host: settings.host });
 
   console.log(`Servizio Norvak in ascolto su ${address}/ (database: ${describeDatabase(settings)})`);
@@ -38,12 +48,28 @@ async function main(): Promise<void> {
     );
   }
 
+  const sending =
+    settings.sendIntervalSeconds > 0
+      ? startSendingJob(
+          db,
+          { intervalSeconds: settings.sendIntervalSeconds, seed: settings.exchangeSeed, clock: systemClock },
+          {
+            moved: (moved) => app.log.info({ moved }, 'Invio fatture: stati aggiornati'),
+            failed: (error) => app.log.error(error, 'Invio fatture non riuscito'),
+          },
+        )
+      : null;
+  if (sending) console.log(`Invio delle fatture approvate ogni ${settings.sendIntervalSeconds} s`);
+
   const stop = (signal: string) => {
     console.log(`${signal}: arresto del servizio.`);
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    Promise.resolve(sending?.stop())
+      .then(() => app.close())
+      .then(() => db.destroy())
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
   };
   process.once('SIGINT', () => stop('SIGINT'));
   process.once('SIGTERM', () => stop('SIGTERM'));

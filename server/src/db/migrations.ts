@@ -13,6 +13,7 @@ import {
 } from 'kysely';
 import { isPostgres } from './index.js';
 import { customersInvoices } from './migrations/0010_customers_invoices.js';
+import { invoiceWorkflow } from './migrations/0030_invoice_workflow.js';
 
 export type Table = CreateTableBuilder<string, never>;
 
@@ -177,6 +178,7 @@ export const migrations: Record<string, Migration> = {
   '0002_accounts_news': accountsAndNews,
   '0003_prices': prices,
   '0010_customers_invoices': customersInvoices,
+  '0030_invoice_workflow': invoiceWorkflow,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
