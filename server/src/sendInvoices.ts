@@ -6,7 +6,7 @@
  */
 import { loadSettings, SettingsError } from './config.js';
 import { createDatabase } from './db/index.js';
-import { migrateToLatest } from './db/migrations.js';
+import { migrateToLatest } from './db/migrate.js';
 import { sendingStep, type Moved } from './workflow/sending.js';
 import { stateName } from './workflow/states.js';
 

@@ -84,6 +84,16 @@ export async function listInvoices(db: Db, userId: number, state: string): Promi
   }));
 }
 
+/** The station of the invoice, for the access rule of an invoice id. */
+export async function invoiceStation(db: Db, invoiceId: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('invoices')
+    .select('station_id')
+    .where('id', '=', invoiceId)
+    .executeTakeFirst();
+  return row?.station_id;
+}
+
 /** The invoice when it is one of the user's stations'; undefined otherwise (also for an unknown id). */
 export function findUserInvoice(db: Db, userId: number, invoiceId: number) {
   return userInvoices(db, userId)

@@ -19,17 +19,18 @@ import {
   ListReadyMasterReply,
   ListToApproveReply,
 } from '@ventrolo/contract';
-import type { FastifyRequest } from 'fastify';
 import { caller } from '../auth/authenticate.js';
 import type { Context } from '../context.js';
 import type { Api } from '../http/api.js';
-import { customerFrom, granted, installAccessRules } from '../http/customerAccess.js';
+import { managerOnly, ownedId, ownedRecord } from '../http/access.js';
+import { callerCustomer, installCustomerAccess, requestCustomer } from '../http/customerAccess.js';
 import { ApiError } from '../http/errors.js';
 import { toId } from '../http/ids.js';
 import {
   findUserInvoice,
   history,
   invoiceLines,
+  invoiceStation,
   listInvoices,
   vehicleChoices,
 } from '../repos/invoiceWorkflow.js';
@@ -42,10 +43,6 @@ export const HISTORY_TEXTS = {
   date: (name: string) => `Data non valida in «${name}»: attesa una data e ora ISO 8601 in UTC.`,
   order: 'Periodo non valido: la data iniziale è successiva a quella finale.',
 } as const;
-
-async function managersOnly(request: FastifyRequest): Promise<void> {
-  if (caller(request).user_type !== 'gestore') throw new ApiError(403, DECISION_TEXTS.managersOnly);
-}
 
 function periodEnd(value: string, name: string): string {
   const at = new Date(value);
@@ -62,7 +59,7 @@ function decidedIds(value: InvoiceApproveBody['id']): number[] {
 }
 
 export function registerInvoiceWorkflowRoutes(api: Api, ctx: Context): void {
-  installAccessRules(api);
+  installCustomerAccess(api);
 
   api.post(
     '/invoice/list/manager/toApprove',
@@ -89,9 +86,16 @@ export function registerInvoiceWorkflowRoutes(api: Api, ctx: Context): void {
 
   api.post(
     '/invoice/details',
-    { schema: { body: InvoiceDetailsBody, response: { 200: InvoiceDetailsReply } } },
+    {
+      schema: { body: InvoiceDetailsBody, response: { 200: InvoiceDetailsReply } },
+      preHandler: ownedId(ctx.db, {
+        member: 'id',
+        stationOf: invoiceStation,
+        text: DECISION_TEXTS.invoiceForbidden,
+      }),
+    },
     async (request) => {
-      const invoice = await findUserInvoice(ctx.db, caller(request).id, toId(request.body.id, 'id'));
+      const invoice = await findUserInvoice(ctx.db, caller(request).id, ownedRecord(request, 'id').id);
       if (!invoice) throw new ApiError(403, DECISION_TEXTS.invoiceForbidden);
       return invoiceLines(ctx.db, invoice);
     },
@@ -110,7 +114,7 @@ export function registerInvoiceWorkflowRoutes(api: Api, ctx: Context): void {
     '/invoice/approve',
     {
       schema: { body: InvoiceApproveBody, response: { 200: InvoiceApproveReply } },
-      preHandler: [managersOnly],
+      preHandler: managerOnly(DECISION_TEXTS.managersOnly),
     },
     async (request) => {
       const { toAccept, isDetail } = request.body;
@@ -129,11 +133,11 @@ export function registerInvoiceWorkflowRoutes(api: Api, ctx: Context): void {
     '/user/availableVehicle',
     {
       schema: { body: AvailableVehicleBody, response: { 200: AvailableVehicleReply } },
-      preHandler: [customerFrom(ctx, 'idCli')],
+      preHandler: callerCustomer(ctx.db, 'idCli'),
     },
     async (request) => {
-      if (toId(request.body.idCli, 'idCli') === 0) return { veicoli: [] };
-      return { veicoli: await vehicleChoices(ctx.db, granted(request, 'customer').id) };
+      const customer = requestCustomer(request);
+      return { veicoli: customer ? await vehicleChoices(ctx.db, customer.id) : [] };
     },
   );
 }
