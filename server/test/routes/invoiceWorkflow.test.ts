@@ -630,7 +630,7 @@ describe('invoice workflow endpoints', () => {
         400,
         REGISTRATION_TEXTS.amount,
       ],
-      ['a vehicle of another customer', { idvei: 'VAN' }, 403, REGISTRATION_TEXTS.vehicleForbidden],
+      ['a vehicle of another customer', { idvei: 'VAN' }, 403, ACCESS_TEXTS.vehicleForbidden],
       ['a product that is no fuel', { idpro: 'OIL' }, 400, EDIT_TEXTS.fuelProduct],
       [
         'a date moved into the future',
