@@ -23,6 +23,7 @@ import { registerHealthRoute } from './routes/health.js';
 import { registerPasswordPage } from './routes/passwordPage.js';
 import { registerPriceRoutes } from './routes/prices.js';
 import { registerTransactionRoutes } from './routes/transactions.js';
+import { registerInvoiceWorkflowRoutes } from './routes/invoiceWorkflow.js';
 import { registerUserRoutes } from './routes/user.js';
 import { registerVersionRoutes } from './routes/version.js';
 
@@ -97,6 +98,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         registerPriceRoutes(typed, ctx);
         registerCustomerRoutes(typed, ctx);
         registerTransactionRoutes(typed, ctx);
+        registerInvoiceWorkflowRoutes(typed, ctx);
       });
       options.routes?.(api, ctx);
     },
