@@ -2,7 +2,7 @@ import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-rout
 import { VIEW_NAMES, screenOf, type ViewName, type ViewModelClass } from './shell/views';
 
 /** Receives each screen's view model class once it has been loaded with its page. */
-export type ViewModelLoaded = (view: ViewName, model: ViewModelClass) => void;
+type ViewModelLoaded = (view: ViewName, model: ViewModelClass) => void;
 
 /**
  * One route per view, named after it; the default view is `login`. A route loads its page

@@ -19,7 +19,7 @@ function isMissingId(value: unknown): boolean {
 }
 
 /** The price as the box hands it; undefined when empty or 0 — a price of 0 counts as not given. */
-export function priceValue(value: number | undefined): number | undefined {
+function priceValue(value: number | undefined): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value : undefined;
 }
 

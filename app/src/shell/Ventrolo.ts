@@ -23,7 +23,7 @@ export interface VentroloDeps {
   clock?: Clock;
 }
 
-export const systemClock: Clock = { now: () => new Date() };
+const systemClock: Clock = { now: () => new Date() };
 
 /** The application object: the one context every screen works with. */
 export class Ventrolo implements AppContext {
@@ -41,7 +41,7 @@ export class Ventrolo implements AppContext {
   readonly LocalData: LocalData;
   readonly transport: Transport;
   readonly navigator: Navigator;
-  private readonly messages: Messages;
+  protected readonly messages: Messages;
 
   constructor(deps: VentroloDeps) {
     this.config = deps.config;

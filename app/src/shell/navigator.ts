@@ -13,7 +13,7 @@ export interface NavigatorDeps {
   exit(): void;
 }
 
-export const EXIT_QUESTION = 'Vuoi davvero uscire?';
+const EXIT_QUESTION = 'Vuoi davvero uscire?';
 
 /** The navigation stacks of the app and the back rules. */
 export class Navigator {

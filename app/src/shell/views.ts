@@ -28,7 +28,7 @@ export interface ScreenDescriptor {
  * The screens of the app. Pages and view models are loaded lazily, so the entry chunk holds
  * only the shell; each screen's code arrives when it is first opened.
  */
-export const VIEWS = {
+const VIEWS = {
   login: {
     title: 'Login Gestore',
     modal: true,

@@ -36,7 +36,7 @@ export interface CallRun {
 }
 
 /** The text shown for a failure: the body of the failed response, empty when none arrived. */
-export function errorText(error: unknown): string {
+function errorText(error: unknown): string {
   if (error instanceof ServiceError) return error.text ?? '';
   return error instanceof Error ? error.message : String(error);
 }

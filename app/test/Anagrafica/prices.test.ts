@@ -127,6 +127,30 @@ describe('gestionePrezzi: the edit form', () => {
     expect(vm).toMatchObject({ busy: false, prodotti: PRODUCT_ENTRIES, livelli: LEVEL_ENTRIES });
   });
 
+  it('keeps one products-then-levels sequence at a time after ANNULLA and a new row tap', async () => {
+    const { ctx, vm } = await priceList([row(), row({ id: 502, idproimp: 32, idliv: 1, prezzo: 1.9 })]);
+    vm.editRow(row());
+    await settle();
+    vm.rollback();
+    vm.editRow(row({ id: 502, idproimp: 32, idliv: 1, prezzo: 1.9 }));
+    await settle();
+    expect(ctx.service.unanswered).toEqual([PRODUCTS]);
+    ctx.service.answer(PRODUCTS, ok(PRODUCT_ENTRIES));
+    await settle();
+    expect(ctx.service.unanswered).toEqual([LEVELS]);
+    expect(vm.busy).toBe(true);
+    ctx.service.answer(LEVELS, ok(LEVEL_ENTRIES));
+    await settle();
+    expect(ctx.service.paths).toEqual([LIST, PRODUCTS, LEVELS]);
+    expect(vm).toMatchObject({
+      busy: false,
+      prodottoID: 32,
+      livelloID: 1,
+      prezzo: 1.9,
+      livelli: LEVEL_ENTRIES,
+    });
+  });
+
   it('a failed products request hides the indicator, shows its text and skips the levels', async () => {
     const { ctx, vm } = await priceList();
     ctx.service.script(PRODUCTS, fail(403, 'Impianto non accessibile.'));
@@ -196,6 +220,8 @@ describe('the checks of SALVA, the same on both price screens', () => {
       'Selezionare un prodotto.',
     ],
     ['product 0', { prodottoID: 0 }, 'Selezionare un prodotto.'],
+    ['product "0" as a text', { prodottoID: '0' }, 'Selezionare un prodotto.'],
+    ['level "0" as a text', { livelloID: '0' }, 'Selezionare una modalità.'],
     ['no level (the price missing too)', { livelloID: '', prezzo: undefined }, 'Selezionare una modalità.'],
     ['level 0', { livelloID: 0 }, 'Selezionare una modalità.'],
     ['an untouched price box', { prezzo: undefined }, 'Inserire un prezzo unitario.'],

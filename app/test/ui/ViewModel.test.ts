@@ -1,8 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ViewModel, type CallOptions } from '../../src/ui/ViewModel';
-import { fail, fakeContext, noResponse, ok, type FakeContext } from '../kit';
-
-const flush = () => vi.runAllTimersAsync();
+import { fail, fakeContext, noResponse, ok, settle as flush, type FakeContext } from '../kit';
 
 class Probe extends ViewModel {
   saved = 0;
@@ -66,11 +64,9 @@ class Probe extends ViewModel {
 let ctx: FakeContext;
 let vm: Probe;
 beforeEach(() => {
-  vi.useFakeTimers();
   ctx = fakeContext();
   vm = new Probe(ctx);
 });
-afterEach(() => vi.useRealTimers());
 
 describe('pending flags, busy indicator and standard error handling', () => {
   it('sends nothing for a second press while the request runs, and clears the flag on success', async () => {
