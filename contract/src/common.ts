@@ -1,12 +1,6 @@
-/**
- * Schemas shared by several endpoint families. Every body and reply schema of the service is
- * declared in this package, once: the app takes its types from here (type-only imports), the
- * service validates bodies and declares replies with the same schemas.
- */
+/** Schemas shared by several endpoint families. */
 import { Type, type Static } from 'typebox';
-
-/** Ids are 32-bit integers in the database. */
-export const MAX_ID = 2_147_483_647;
+import { MAX_ID } from './constants';
 
 /** An id as the app sends it back: a JSON number, or the same number held as text. */
 export const Id = Type.Union([
@@ -14,3 +8,7 @@ export const Id = Type.Union([
   Type.String({ pattern: '^\\s*\\d{1,10}\\s*$' }),
 ]);
 export type Id = Static<typeof Id>;
+
+/** The reply of an action: a confirmation text the app shows in a success toast. */
+export const ValueReply = Type.Object({ value: Type.String() });
+export type ValueReply = Static<typeof ValueReply>;

@@ -5,7 +5,7 @@
  * exactly as they travel, mixed case included.
  */
 import { Type, type Static } from 'typebox';
-import { Id } from './common';
+import { Id, ValueReply } from './common';
 
 /** A customer's vehicle as the lists show it. */
 export const Veicolo = Type.Object({
@@ -94,11 +94,9 @@ export const ClientEnrollFull2Reply = Type.Object({
 });
 export type ClientEnrollFull2Reply = Static<typeof ClientEnrollFull2Reply>;
 
-/** "api/client/enrollFull": a confirmation; the app reads nothing of it. */
-export const ClientEnrollFullReply = Type.Object({
-  value: Type.String(),
-});
-export type ClientEnrollFullReply = Static<typeof ClientEnrollFullReply>;
+/** "api/client/enrollFull": ValueReply, a confirmation; the app reads nothing of it. */
+export const ClientEnrollFullReply = ValueReply;
+export type ClientEnrollFullReply = ValueReply;
 
 /** "api/client/enroll": search a customer without enrolling it. */
 export const ClientEnrollBody = Type.Object({
@@ -151,7 +149,6 @@ export const VehicleEnrollBody = Type.Object(
 );
 export type VehicleEnrollBody = Static<typeof VehicleEnrollBody> & { [plate: string]: string | number };
 
-export const VehicleEnrollReply = Type.Object({
-  value: Type.String(),
-});
-export type VehicleEnrollReply = Static<typeof VehicleEnrollReply>;
+/** "api/vehicle/enroll": ValueReply, the confirmation shown as a success toast. */
+export const VehicleEnrollReply = ValueReply;
+export type VehicleEnrollReply = ValueReply;

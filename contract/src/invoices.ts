@@ -4,7 +4,7 @@
  * "api/transaction/payment", "api/invoice/register/attended".
  */
 import { Type, type Static } from 'typebox';
-import { Id } from './common';
+import { Id, ValueReply } from './common';
 
 /** "api/fuelstation/autoInvoice/check": does the station retrieve its dispensings automatically? */
 export const AutoInvoiceCheckBody = Type.Object({
@@ -162,7 +162,6 @@ export const InvoiceRegisterAttendedBody = Type.Object({
 });
 export type InvoiceRegisterAttendedBody = Static<typeof InvoiceRegisterAttendedBody>;
 
-export const InvoiceRegisterAttendedReply = Type.Object({
-  value: Type.String(),
-});
-export type InvoiceRegisterAttendedReply = Static<typeof InvoiceRegisterAttendedReply>;
+/** ValueReply: the confirmation shown as a success toast for 6 seconds. */
+export const InvoiceRegisterAttendedReply = ValueReply;
+export type InvoiceRegisterAttendedReply = ValueReply;

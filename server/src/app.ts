@@ -3,6 +3,7 @@
  * regard to case, bearer token on all but the public endpoints), the password page, the built
  * app and its config.json. Tests call buildServer and use `inject`; server.ts listens.
  */
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { installAuthentication } from './auth/authenticate.js';
 import { systemClock, type Clock } from './clock.js';
@@ -16,9 +17,11 @@ import { installErrorHandling } from './http/errors.js';
 import { installJsonParser } from './http/json.js';
 import { installCors, installSecurityHeaders } from './http/security.js';
 import { outboxMailer, smtpMailer, type Mailer } from './mail/mailer.js';
+import { registerCustomerRoutes } from './routes/customers.js';
 import { registerFuelStationRoutes } from './routes/fuelStation.js';
 import { registerPasswordPage } from './routes/passwordPage.js';
 import { registerPriceRoutes } from './routes/prices.js';
+import { registerTransactionRoutes } from './routes/transactions.js';
 import { registerUserRoutes } from './routes/user.js';
 import { registerVersionRoutes } from './routes/version.js';
 
@@ -103,10 +106,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(
     async (api) => {
       installAuthentication(api, db, clock, settings.sessionIdleMinutes);
-      registerUserRoutes(api, ctx);
-      registerVersionRoutes(api, ctx);
-      registerFuelStationRoutes(api, ctx);
-      registerPriceRoutes(api, ctx);
+      const typed = api.withTypeProvider<TypeBoxTypeProvider>();
+      registerUserRoutes(typed, ctx);
+      registerVersionRoutes(typed, ctx);
+      registerFuelStationRoutes(typed, ctx);
+      registerPriceRoutes(typed, ctx);
+      registerCustomerRoutes(typed, ctx);
+      registerTransactionRoutes(typed, ctx);
       options.routes?.(api, ctx);
     },
     { prefix: '/api' },

@@ -8,9 +8,6 @@ import { fileURLToPath } from 'node:url';
 /** The folder of the service (server/), base of the default paths. */
 export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** The application code of the phone app, sent by it to the version endpoints. */
-export const APP_CODE = 'KR7Q';
-
 /** Shortest password accepted on the password page (and for the demo users). */
 export const MIN_PASSWORD_LENGTH = 8;
 

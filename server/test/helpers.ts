@@ -13,7 +13,8 @@ import { buildServer, type BuildOptions } from '../src/app.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import { loadSettings, type Settings } from '../src/config.js';
 import { createDatabase, type Db } from '../src/db/index.js';
-import type { NewStation, UserType } from '../src/db/schema.js';
+import type { UserType } from '@ventrolo/contract';
+import type { NewStation } from '../src/db/schema.js';
 import { assignStation, createStation } from '../src/repos/stations.js';
 import { createUser } from '../src/repos/users.js';
 

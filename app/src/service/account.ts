@@ -1,46 +1,31 @@
+import type {
+  AppVersionReply,
+  ChangePasswordBody,
+  LoginBody,
+  LoginReply,
+  MarkNewsReadBody,
+  NewsBody,
+  NewsReply,
+  ValueReply,
+} from '@ventrolo/contract';
 import type { Transport } from './transport';
 
-/** A news entry: a release of the app. */
-export interface NewsEntry {
-  /** A newer release has a higher id. */
-  id: number;
-  versione: string;
-  /** A date-time text. */
-  data: string;
-  /** The changes, separated by "|". */
-  descrizione: string;
-}
-
-export interface LoginBody {
-  email: string;
-  pwd: string;
-  requestFrom: 'appGestore';
-}
-
-export interface LoginReply {
-  access_token: string;
-  tipoUtente: string;
-}
+export type { NewsEntry } from '@ventrolo/contract';
 
 export function login(t: Transport, body: LoginBody): Promise<LoginReply> {
   return t.send({ path: 'api/user/login', body, auth: false });
 }
 
-export function logout(t: Transport): Promise<unknown> {
+export function logout(t: Transport): Promise<ValueReply> {
   return t.send({ path: 'api/user/logout' });
 }
 
 /** Any success counts, whatever its body. */
-export async function changePassword(t: Transport, body: { email: string }): Promise<void> {
+export async function changePassword(t: Transport, body: ChangePasswordBody): Promise<void> {
   await t.send({ path: 'api/user/changePassword', body, auth: false, json: false });
 }
 
-export interface VersionReply {
-  /** The accepted installed version codes: a text holding them, or a list. */
-  version: string | Array<string | number>;
-}
-
-export function appVersion(t: Transport, appCode: string): Promise<VersionReply> {
+export function appVersion(t: Transport, appCode: string): Promise<AppVersionReply> {
   return t.send({
     path: `api/version/app?appName=${encodeURIComponent(appCode)}`,
     method: 'GET',
@@ -48,14 +33,14 @@ export function appVersion(t: Transport, appCode: string): Promise<VersionReply>
   });
 }
 
-export function userChangelog(t: Transport, body: { app: string }): Promise<NewsEntry[]> {
+export function userChangelog(t: Transport, body: NewsBody): Promise<NewsReply> {
   return t.send({ path: 'api/version/userChangelog', body });
 }
 
-export function changelog(t: Transport, body: { app: string }): Promise<NewsEntry[]> {
+export function changelog(t: Transport, body: NewsBody): Promise<NewsReply> {
   return t.send({ path: 'api/version/changelog', body });
 }
 
-export function markNewsRead(t: Transport, body: { app: string; idVer: number }): Promise<unknown> {
+export function markNewsRead(t: Transport, body: MarkNewsReadBody): Promise<ValueReply> {
   return t.send({ path: 'api/version/read', body });
 }

@@ -1,25 +1,15 @@
+import type {
+  AutoStationReply,
+  Id,
+  SaveSettingBody,
+  StationBody,
+  StationData,
+  UserStationsReply,
+  ValueReply,
+} from '@ventrolo/contract';
 import type { Transport } from './transport';
 
-/** A station the user may manage. */
-export interface StationRecord {
-  id: number;
-  indirizzo: string;
-}
-
-/** The data and settings of one station. */
-export interface StationData {
-  citta: string;
-  indirizzo: string;
-  presObbligoscontrino: boolean;
-  presObbligofoto: boolean;
-  approvazioneAutomatica: boolean;
-  presAutofatt: boolean;
-  fattselfauto: boolean;
-  approvazioneAutomaticaNoPres: boolean;
-  nopresObbligoscontrino: boolean;
-  nopresObbligofoto: boolean;
-  gestionefoto: number;
-}
+export type { StationData, StationRecord } from '@ventrolo/contract';
 
 /** The station's address and its two receipt rules, as the entry by QR scan reads them. */
 export type StationSummary = Pick<
@@ -28,35 +18,19 @@ export type StationSummary = Pick<
 >;
 
 /** Station ids are sent back as they were read (a number, or the text a screen holds). */
-export type StationId = number | string;
+export type StationId = Id;
 
-export interface SaveSettingBody {
-  idImp: StationId;
-  autoApprove: boolean;
-  autoApproveNoPres: boolean;
-  fotoNoPres: boolean;
-  fotoPres: boolean;
-  numeroNoPres: boolean;
-  numeroPres: boolean;
-  presAutoFatt: boolean;
-  gestionefoto: number;
-}
-
-export interface ValueReply<T = string> {
-  value: T;
-}
-
-export function userStations(t: Transport): Promise<StationRecord[]> {
+export function userStations(t: Transport): Promise<UserStationsReply> {
   return t.send({ path: 'api/FuelStation/userList' });
 }
 
 /** The station's data, as the settings screen and the entry by VAT number ask for it. */
-export function stationData(t: Transport, body: { idImp: StationId }): Promise<StationData> {
+export function stationData(t: Transport, body: StationBody): Promise<StationData> {
   return t.send({ path: 'api/FuelStation/get', body });
 }
 
 /** The same endpoint under the spelling the entry by QR scan uses. */
-export function stationSummary(t: Transport, body: { idImp: StationId }): Promise<StationSummary> {
+export function stationSummary(t: Transport, body: StationBody): Promise<StationSummary> {
   return t.send({ path: 'api/fuelstation/get', body });
 }
 
@@ -65,6 +39,6 @@ export function saveStationSettings(t: Transport, body: SaveSettingBody): Promis
 }
 
 /** The service picks the operator's station and answers its id. */
-export function autoStation(t: Transport): Promise<ValueReply<StationId>> {
+export function autoStation(t: Transport): Promise<AutoStationReply> {
   return t.send({ path: 'api/FuelStation/autoSaveSetting' });
 }

@@ -12,16 +12,17 @@ import {
   type MigrationProvider,
 } from 'kysely';
 import { isPostgres } from './index.js';
+import { customersInvoices } from './migrations/0010_customers_invoices.js';
 
-type Table = CreateTableBuilder<string, never>;
+export type Table = CreateTableBuilder<string, never>;
 
-function withId<T>(db: Kysely<T>, table: Table): Table {
+export function withId<T>(db: Kysely<T>, table: Table): Table {
   return isPostgres(db)
     ? table.addColumn('id', 'serial', (c) => c.primaryKey())
     : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
 }
 
-function flag(table: Table, name: string): Table {
+export function flag(table: Table, name: string): Table {
   return table.addColumn(name, 'integer', (c) => c.notNull().defaultTo(0));
 }
 
@@ -175,6 +176,7 @@ export const migrations: Record<string, Migration> = {
   '0001_foundation': foundation,
   '0002_accounts_news': accountsAndNews,
   '0003_prices': prices,
+  '0010_customers_invoices': customersInvoices,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

@@ -2,9 +2,9 @@
  * The tables of the service. Times are ISO 8601 texts in UTC with milliseconds (they sort as
  * they compare), flags are integers 0/1: both mean the same on SQLite and PostgreSQL.
  */
-import type { Generated, Insertable, Selectable } from 'kysely';
-
-export type UserType = 'gestore' | 'operatore';
+import type { UserType } from '@ventrolo/contract';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+import type { CustomerInvoiceTables } from './customerInvoiceSchema.js';
 
 /** 0 or 1; 0 unless given at insert. */
 export type Flag = Generated<number>;
@@ -93,12 +93,16 @@ export interface ProductsTable {
   id: Generated<number>;
   station_id: number;
   nome: string;
+  /** The product family (Benzina, Gasolio …) that decides which vehicles may take it. */
+  family_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface PriceLevelsTable {
   id: Generated<number>;
   station_id: number;
   nome: string;
+  /** The level of attended dispensings, whose price the invoice entry form proposes. */
+  presidiato: Flag;
 }
 
 export interface PricesTable {
@@ -112,7 +116,7 @@ export interface PricesTable {
   valid_to: string | null;
 }
 
-export interface Database {
+export interface Database extends CustomerInvoiceTables {
   users: UsersTable;
   sessions: SessionsTable;
   stations: StationsTable;

@@ -4,14 +4,15 @@
  * products, price levels and prices of both stations. The demo password comes from the
  * settings or is generated here; no password is built in.
  */
+import { APP_CODE } from '@ventrolo/contract';
 import { randomBytes } from 'node:crypto';
 import { hashPassword } from '../auth/passwords.js';
-import { APP_CODE } from '../config.js';
 import { addRelease } from '../repos/news.js';
 import { addLevel, addProduct, setPrice } from '../repos/prices.js';
 import { assignStation, createStation } from '../repos/stations.js';
 import { countUsers, createUser } from '../repos/users.js';
 import type { Db } from './index.js';
+import { seedCustomers } from './seedCustomers.js';
 
 export const DEMO_MANAGER = 'gestore@example.com';
 export const DEMO_OPERATOR = 'operatore@example.com';
@@ -138,6 +139,7 @@ export async function seedDemo(db: Db, password: string | null, now: Date): Prom
         }
       }
     }
+    await seedCustomers(trx, { manager, stations: { centro, tangenziale } }, now);
   });
 
   return {

@@ -3,10 +3,11 @@
  * generated config.json that points the app at this service.
  */
 import fastifyStatic from '@fastify/static';
+import { APP_CODE, ConfigJson } from '@ventrolo/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { APP_CODE, type Settings } from '../config.js';
+import type { Settings } from '../config.js';
 import { sendText, TEXTS } from './errors.js';
 
 const NOT_BUILT =
@@ -21,7 +22,7 @@ function requestOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
 }
 
-export function configJson(settings: Settings, origin: string): Record<string, unknown> {
+export function configJson(settings: Settings, origin: string): ConfigJson {
   return {
     dataProvider: `${settings.publicUrl ?? origin}/`,
     appCode: APP_CODE,
@@ -36,7 +37,7 @@ export function configJson(settings: Settings, origin: string): Record<string, u
 }
 
 export async function installAppFiles(app: FastifyInstance, settings: Settings): Promise<void> {
-  app.get('/config.json', async (request, reply) => {
+  app.get('/config.json', { schema: { response: { 200: ConfigJson } } }, async (request, reply) => {
     reply.header('Cache-Control', 'no-cache');
     return configJson(settings, requestOrigin(request));
   });

@@ -1,12 +1,6 @@
 /** News of app releases, per application code, and each user's read mark. */
+import type { NewsEntry } from '@ventrolo/contract';
 import type { Db } from '../db/index.js';
-
-export interface NewsEntry {
-  id: number;
-  versione: string;
-  data: string;
-  descrizione: string;
-}
 
 function releases(db: Db, app: string) {
   return db

@@ -3,24 +3,10 @@
  * the current one (valid_to) and opens a new one, so the price in force at any moment can be
  * found later.
  */
+import type { LevelEntry, PriceRow, ProductEntry } from '@ventrolo/contract';
 import { sql } from 'kysely';
 import { inTransaction, type Db } from '../db/index.js';
 import { stationLabel } from './stations.js';
-
-export interface PriceRow {
-  id: number;
-  prodotto: string;
-  livello: string;
-  prezzo: number;
-  idproimp: number;
-  idliv: number;
-  impianto: string;
-}
-
-export interface Entry {
-  id: number;
-  nome: string;
-}
 
 /** The current prices of the station, ordered by product name (without regard to case), then by level. */
 export async function listCurrentPrices(db: Db, stationId: number): Promise<PriceRow[]> {
@@ -52,7 +38,7 @@ export async function listCurrentPrices(db: Db, stationId: number): Promise<Pric
   }));
 }
 
-export function listProducts(db: Db, stationId: number): Promise<Entry[]> {
+export function listProducts(db: Db, stationId: number): Promise<ProductEntry[]> {
   return db
     .selectFrom('products')
     .select(['id', 'nome'])
@@ -62,7 +48,7 @@ export function listProducts(db: Db, stationId: number): Promise<Entry[]> {
     .execute();
 }
 
-export function listLevels(db: Db, stationId: number): Promise<Entry[]> {
+export function listLevels(db: Db, stationId: number): Promise<LevelEntry[]> {
   return db
     .selectFrom('price_levels')
     .select(['id', 'nome'])

@@ -1,41 +1,14 @@
 /** Stations, their assignment to users and their settings. */
+import type { SaveSettingBody, StationData, StationRecord } from '@ventrolo/contract';
 import type { Db } from '../db/index.js';
 import type { NewStation, Station } from '../db/schema.js';
 
-export interface StationRecord {
-  id: number;
-  indirizzo: string;
-}
-
-/** A station's data and settings, under the names the app reads. */
-export interface StationData {
-  citta: string;
-  indirizzo: string;
-  presObbligoscontrino: boolean;
-  presObbligofoto: boolean;
-  approvazioneAutomatica: boolean;
-  presAutofatt: boolean;
-  fattselfauto: boolean;
-  approvazioneAutomaticaNoPres: boolean;
-  nopresObbligoscontrino: boolean;
-  nopresObbligofoto: boolean;
-  gestionefoto: number;
-}
-
 /** The settings a manager saves, under the names the app sends. */
-export interface StationSettings {
-  autoApprove: boolean;
-  autoApproveNoPres: boolean;
-  fotoNoPres: boolean;
-  fotoPres: boolean;
-  numeroNoPres: boolean;
-  numeroPres: boolean;
-  presAutoFatt: boolean;
-  gestionefoto: number;
-}
+type StationSettings = Omit<SaveSettingBody, 'idImp'>;
 
 const flag = (value: boolean): number => (value ? 1 : 0);
 
+/** A station's data and settings, under the names the app reads. */
 export function toStationData(station: Station): StationData {
   return {
     citta: station.citta,

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js';
-import type { User, UserType } from '../db/schema.js';
+import type { UserType } from '@ventrolo/contract';
+import type { User } from '../db/schema.js';
 
 /** E-mail addresses are kept trimmed and in lower case, so they are unique without regard to case. */
 export function normalizeEmail(email: string): string {

@@ -1,9 +1,18 @@
 /** The station's prices: "api/FuelStation/price/…". Any user of a station may set its prices. */
-import type { FastifyInstance } from 'fastify';
+import {
+  PriceLevelsReply,
+  PriceListReply,
+  PriceProductsReply,
+  SetPriceBody,
+  StationBody,
+  ValueReply,
+} from '@ventrolo/contract';
 import { caller } from '../auth/authenticate.js';
 import type { Context } from '../context.js';
 import { isUniqueViolation } from '../db/index.js';
+import type { Api } from '../http/api.js';
 import { ApiError } from '../http/errors.js';
+import { toId } from '../http/ids.js';
 import {
   findLevel,
   findProduct,
@@ -14,7 +23,6 @@ import {
 } from '../repos/prices.js';
 import { findUserStation } from '../repos/stations.js';
 import { callerStation } from './fuelStation.js';
-import { bodySchema, idSchema, toId, type IdValue } from './schemas.js';
 
 export const PRICE_TEXTS = {
   saved: 'Prezzo aggiornato correttamente.',
@@ -24,53 +32,37 @@ export const PRICE_TEXTS = {
   concurrent: 'Il prezzo è stato modificato contemporaneamente da un altro utente: riprovare.',
 } as const;
 
-const stationBody = bodySchema({ idImp: idSchema }, ['idImp']);
-
-interface SetBody {
-  idLiv: IdValue;
-  idProImp: IdValue;
-  prezzo: number;
-}
-
-export function registerPriceRoutes(api: FastifyInstance, ctx: Context): void {
-  api.post<{ Body: { idImp: IdValue } }>(
+export function registerPriceRoutes(api: Api, ctx: Context): void {
+  api.post(
     '/FuelStation/price/list',
-    { schema: { body: stationBody } },
+    { schema: { body: StationBody, response: { 200: PriceListReply } } },
     async (request) => {
       const station = await callerStation(ctx, caller(request).id, request.body.idImp);
       return listCurrentPrices(ctx.db, station.id);
     },
   );
 
-  api.post<{ Body: { idImp: IdValue } }>(
+  api.post(
     '/FuelStation/price/products',
-    { schema: { body: stationBody } },
+    { schema: { body: StationBody, response: { 200: PriceProductsReply } } },
     async (request) => {
       const station = await callerStation(ctx, caller(request).id, request.body.idImp);
       return listProducts(ctx.db, station.id);
     },
   );
 
-  api.post<{ Body: { idImp: IdValue } }>(
+  api.post(
     '/FuelStation/price/levels',
-    { schema: { body: stationBody } },
+    { schema: { body: StationBody, response: { 200: PriceLevelsReply } } },
     async (request) => {
       const station = await callerStation(ctx, caller(request).id, request.body.idImp);
       return listLevels(ctx.db, station.id);
     },
   );
 
-  api.post<{ Body: SetBody }>(
+  api.post(
     '/FuelStation/price/set',
-    {
-      schema: {
-        body: bodySchema({ idLiv: idSchema, idProImp: idSchema, prezzo: { type: 'number' } }, [
-          'idLiv',
-          'idProImp',
-          'prezzo',
-        ]),
-      },
-    },
+    { schema: { body: SetPriceBody, response: { 200: ValueReply } } },
     async (request) => {
       const user = caller(request);
       const { prezzo } = request.body;

@@ -1,14 +1,14 @@
 /** Login, logout and the forgotten password: "api/user/…". */
-import type { FastifyInstance } from 'fastify';
+import { ChangePasswordBody, LoginBody, LoginReply, ValueReply } from '@ventrolo/contract';
 import { caller } from '../auth/authenticate.js';
 import { sendPasswordLink } from '../auth/passwordLinks.js';
 import { spendPasswordCheck, verifyPassword } from '../auth/passwords.js';
 import type { Context } from '../context.js';
+import type { Api } from '../http/api.js';
 import { ApiError } from '../http/errors.js';
 import { clearAttempts, countAttemptsSince, recordAttempt } from '../repos/loginAttempts.js';
 import { createSession, revokeSession } from '../repos/sessions.js';
 import { findUserByEmail, normalizeEmail } from '../repos/users.js';
-import { bodySchema } from './schemas.js';
 
 /** The texts the app recognises, character by character. */
 export const LOGIN_TEXTS = {
@@ -30,28 +30,10 @@ export const LOGOUT_TEXT = 'Logout effettuato';
 export const RESET_SENT_TEXT =
   "Se l'indirizzo è registrato, riceverà una mail con il link per impostare la password.";
 
-interface LoginBody {
-  email: string;
-  pwd: string;
-  requestFrom?: string;
-}
-
-export function registerUserRoutes(api: FastifyInstance, ctx: Context): void {
-  api.post<{ Body: LoginBody }>(
+export function registerUserRoutes(api: Api, ctx: Context): void {
+  api.post(
     '/user/login',
-    {
-      config: { public: true },
-      schema: {
-        body: bodySchema(
-          {
-            email: { type: 'string', maxLength: 320 },
-            pwd: { type: 'string', maxLength: 1024 },
-            requestFrom: { type: 'string' },
-          },
-          ['email', 'pwd'],
-        ),
-      },
-    },
+    { config: { public: true }, schema: { body: LoginBody, response: { 200: LoginReply } } },
     async (request) => {
       const { email, pwd } = request.body;
       const now = ctx.clock();
@@ -86,18 +68,15 @@ export function registerUserRoutes(api: FastifyInstance, ctx: Context): void {
     },
   );
 
-  api.post('/user/logout', async (request) => {
+  api.post('/user/logout', { schema: { response: { 200: ValueReply } } }, async (request) => {
     caller(request);
     if (request.session) await revokeSession(ctx.db, request.session.sessionId, ctx.clock());
     return { value: LOGOUT_TEXT };
   });
 
-  api.post<{ Body: { email: string } }>(
+  api.post(
     '/user/changePassword',
-    {
-      config: { public: true },
-      schema: { body: bodySchema({ email: { type: 'string', maxLength: 320 } }, ['email']) },
-    },
+    { config: { public: true }, schema: { body: ChangePasswordBody, response: { 200: ValueReply } } },
     async (request) => {
       // The same answer whether the address exists or not.
       const user = await findUserByEmail(ctx.db, request.body.email);

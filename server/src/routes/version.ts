@@ -1,25 +1,29 @@
 /** Accepted app versions and the news of app releases: "api/version/…". */
-import type { FastifyInstance } from 'fastify';
+import {
+  APP_CODE,
+  AppVersionQuery,
+  AppVersionReply,
+  MarkNewsReadBody,
+  NewsBody,
+  NewsReply,
+  ValueReply,
+} from '@ventrolo/contract';
 import { caller } from '../auth/authenticate.js';
-import { APP_CODE } from '../config.js';
 import type { Context } from '../context.js';
+import type { Api } from '../http/api.js';
 import { ApiError } from '../http/errors.js';
+import { toId } from '../http/ids.js';
 import { listNews, listUnreadNews, markNewsRead } from '../repos/news.js';
-import { bodySchema, idSchema, toId, type IdValue } from './schemas.js';
 
 export const READ_TEXT = 'Novità segnate come lette.';
 export const UNKNOWN_APP_TEXT = 'Applicazione non riconosciuta.';
 
-const appBody = bodySchema({ app: { type: 'string', maxLength: 64 } }, ['app']);
-
-export function registerVersionRoutes(api: FastifyInstance, ctx: Context): void {
-  api.get<{ Querystring: { appName: string } }>(
+export function registerVersionRoutes(api: Api, ctx: Context): void {
+  api.get(
     '/version/app',
     {
       config: { public: true },
-      schema: {
-        querystring: { type: 'object', properties: { appName: { type: 'string' } }, required: ['appName'] },
-      },
+      schema: { querystring: AppVersionQuery, response: { 200: AppVersionReply } },
     },
     async (request) => {
       if (request.query.appName !== APP_CODE) throw new ApiError(404, UNKNOWN_APP_TEXT);
@@ -27,28 +31,24 @@ export function registerVersionRoutes(api: FastifyInstance, ctx: Context): void 
     },
   );
 
-  api.post<{ Body: { app: string } }>(
+  api.post(
     '/version/userChangelog',
-    { schema: { body: appBody } },
+    { schema: { body: NewsBody, response: { 200: NewsReply } } },
     async (request) => listUnreadNews(ctx.db, caller(request).id, request.body.app),
   );
 
-  api.post<{ Body: { app: string } }>(
+  api.post(
     '/version/changelog',
-    { schema: { body: appBody } },
+    { schema: { body: NewsBody, response: { 200: NewsReply } } },
     async (request) => {
       caller(request);
       return listNews(ctx.db, request.body.app);
     },
   );
 
-  api.post<{ Body: { app: string; idVer: IdValue } }>(
+  api.post(
     '/version/read',
-    {
-      schema: {
-        body: bodySchema({ app: { type: 'string', maxLength: 64 }, idVer: idSchema }, ['app', 'idVer']),
-      },
-    },
+    { schema: { body: MarkNewsReadBody, response: { 200: ValueReply } } },
     async (request) => {
       const idVer = toId(request.body.idVer, 'idVer');
       if (idVer > 0) await markNewsRead(ctx.db, caller(request).id, request.body.app, idVer);

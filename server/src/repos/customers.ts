@@ -1,0 +1,180 @@
+/**
+ * Customers, the stand-in register of businesses, periodicities, and which stations know a
+ * customer. A customer is reached by id only from a station that knows it: one whose user
+ * looked it up by its tax codes, enrolled it, or registered a dispensing for it.
+ */
+import type { Cliente, Periodicita } from '@ventrolo/contract';
+import type { Customer, CustomersTable } from '../db/customerInvoiceSchema.js';
+import type { Db } from '../db/index.js';
+import type { Insertable, Updateable } from 'kysely';
+
+/** Whether the customer's data are complete enough to invoice it (else the app completes them). */
+export function isComplete(customer: Customer): boolean {
+  const required = [
+    customer.cf,
+    customer.nome,
+    customer.indirizzo,
+    customer.citta,
+    customer.cap,
+    customer.prov,
+    customer.telefono,
+    customer.email,
+  ];
+  return (
+    required.every((value) => value !== '') &&
+    (customer.piva !== '' || customer.noprofit === 1) &&
+    (customer.pec !== '' || customer.codicesdi !== '') &&
+    customer.periodicity_id !== null
+  );
+}
+
+/** The record of "api/client/check": "id" null while the data are partial. */
+export function toCliente(customer: Customer): Cliente {
+  return {
+    id: isComplete(customer) ? customer.id : null,
+    piva: customer.piva,
+    cf: customer.cf,
+    nome: customer.nome,
+    indirizzo: customer.indirizzo,
+    citta: customer.citta,
+    cap: customer.cap,
+    prov: customer.prov,
+    telefono: customer.telefono,
+    email: customer.email,
+    pec: customer.pec,
+    codicesdi: customer.codicesdi,
+    esenteiva: customer.split === 1,
+  };
+}
+
+export function findCustomer(db: Db, id: number): Promise<Customer | undefined> {
+  return db.selectFrom('customers').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/**
+ * The customer of a partita IVA (normal form), or else of a codice fiscale; a customer found by
+ * codice fiscale alone counts only when it has no other partita IVA than the one asked.
+ */
+export async function findCustomerByTaxCodes(
+  db: Db,
+  piva: string,
+  cf: string,
+): Promise<Customer | undefined> {
+  if (piva !== '') {
+    const byPiva = await db.selectFrom('customers').selectAll().where('piva', '=', piva).executeTakeFirst();
+    if (byPiva) return byPiva;
+  }
+  if (cf === '') return undefined;
+  let query = db.selectFrom('customers').selectAll().where('cf', '=', cf);
+  if (piva !== '') query = query.where('piva', '=', '');
+  return query.orderBy('id').executeTakeFirst();
+}
+
+/** The customer when one of the user's stations knows it; undefined otherwise (also for an unknown id). */
+export function findUserCustomer(db: Db, userId: number, customerId: number): Promise<Customer | undefined> {
+  return db
+    .selectFrom('customers')
+    .selectAll('customers')
+    .where('customers.id', '=', customerId)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('station_customers')
+          .innerJoin('user_stations', 'user_stations.station_id', 'station_customers.station_id')
+          .select('station_customers.customer_id')
+          .whereRef('station_customers.customer_id', '=', 'customers.id')
+          .where('user_stations.user_id', '=', userId),
+      ),
+    )
+    .executeTakeFirst();
+}
+
+/** Makes the customer known to every station of the user. */
+export async function shareWithUserStations(db: Db, customerId: number, userId: number): Promise<void> {
+  const stations = await db
+    .selectFrom('user_stations')
+    .select('station_id')
+    .where('user_id', '=', userId)
+    .execute();
+  if (stations.length === 0) return;
+  await db
+    .insertInto('station_customers')
+    .values(stations.map(({ station_id }) => ({ station_id, customer_id: customerId })))
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}
+
+export async function shareWithStation(db: Db, customerId: number, stationId: number): Promise<void> {
+  await db
+    .insertInto('station_customers')
+    .values({ station_id: stationId, customer_id: customerId })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}
+
+export type CustomerData = Omit<
+  Insertable<CustomersTable>,
+  'id' | 'created_at' | 'updated_at' | 'created_by'
+>;
+
+export async function insertCustomer(
+  db: Db,
+  data: CustomerData,
+  userId: number | null,
+  now: Date,
+): Promise<number> {
+  const at = now.toISOString();
+  const row = await db
+    .insertInto('customers')
+    .values({ ...data, created_by: userId, created_at: at, updated_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function updateCustomer(
+  db: Db,
+  id: number,
+  data: Updateable<CustomersTable>,
+  now: Date,
+): Promise<void> {
+  await db
+    .updateTable('customers')
+    .set({ ...data, updated_at: now.toISOString() })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** What the register knows of a subject that is no customer, as the record of a partial customer. */
+export async function findRegisterSubject(db: Db, piva: string, cf: string): Promise<Cliente | undefined> {
+  const query = db.selectFrom('register_subjects').selectAll().orderBy('id');
+  const row =
+    (piva !== '' ? await query.where('piva', '=', piva).executeTakeFirst() : undefined) ??
+    (cf !== '' ? await query.where('cf', '=', cf).executeTakeFirst() : undefined);
+  if (!row) return undefined;
+  return {
+    id: null,
+    piva: row.piva,
+    cf: row.cf,
+    nome: row.nome,
+    indirizzo: row.indirizzo,
+    citta: row.citta,
+    cap: row.cap,
+    prov: row.prov,
+    telefono: '',
+    email: '',
+    pec: '',
+    codicesdi: '',
+    esenteiva: false,
+  };
+}
+
+export function listPeriodicities(db: Db): Promise<Periodicita[]> {
+  return db.selectFrom('periodicities').select(['id', 'nome']).orderBy('ordine').orderBy('id').execute();
+}
+
+export async function periodicityExists(db: Db, id: number): Promise<boolean> {
+  return (
+    (await db.selectFrom('periodicities').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+  );
+}

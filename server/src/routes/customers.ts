@@ -1,0 +1,254 @@
+/**
+ * Customers and vehicles of the new-invoice screens: "api/client/…" and "api/vehicle/…".
+ * Any user of a station may look a customer up by its tax codes and enrol it; a customer
+ * (and its vehicles) is then reached by id from the stations of the users who found or
+ * enrolled it. Enrolled data are changed only by the user who enrolled the customer.
+ */
+import {
+  ClientCheckBody,
+  ClientCheckReply,
+  ClientEnrollFull2Reply,
+  ClientEnrollFullBody,
+  ClientEnrollFullReply,
+  ClientPpListReply,
+  VEHICLE_ENROLL_FIXED_MEMBERS,
+  VehicleEnrollBody,
+  VehicleEnrollReply,
+  VehicleProductsListReply,
+} from '@ventrolo/contract';
+import type { FastifyRequest } from 'fastify';
+import { caller } from '../auth/authenticate.js';
+import type { Context } from '../context.js';
+import { inTransaction, isUniqueViolation } from '../db/index.js';
+import type { Api } from '../http/api.js';
+import { customerFrom, granted, installAccessRules } from '../http/customerAccess.js';
+import { ApiError } from '../http/errors.js';
+import { toId } from '../http/ids.js';
+import {
+  findCustomerByTaxCodes,
+  findRegisterSubject,
+  insertCustomer,
+  isComplete,
+  listPeriodicities,
+  periodicityExists,
+  shareWithUserStations,
+  toCliente,
+  updateCustomer,
+  type CustomerData,
+} from '../repos/customers.js';
+import { listFamilies, listVehicles, saveVehicle } from '../repos/vehicles.js';
+import { normalCf, normalPiva } from '../rules/taxCodes.js';
+import { normalPlate, parseVehicleText, VEHICLE_TEXTS } from '../rules/vehicleText.js';
+
+export const CUSTOMER_TEXTS = {
+  searchEmpty: 'Inserire almeno uno tra partita IVA e codice fiscale.',
+  fillAll: 'Compilare tutti i campi prima di proseguire.',
+  cfLength: 'Codice fiscale deve avere una lunghezza tra 11 e 16 caratteri.',
+  sdipecLength: 'SdI/pec non deve superare gli 80 caratteri.',
+  nomeLength: 'Il nome non deve superare gli 81 caratteri.',
+  indirizzoLength: 'Indirizzo non deve superare i 60 caratteri.',
+  comuneLength: 'Il comune non deve superare i 30 caratteri.',
+  cap: 'CAP non valido.',
+  provincia: 'Provincia non valida.',
+  tel: 'Numero di telefono non valido.',
+  email: 'Email non valida.',
+  sdiTooLong: 'Il codice SdI destinatario è troppo lungo.',
+  periodicity: 'Selezionare la periodicità di fatturazione.',
+  enrolledByOther:
+    'Cliente già registrato da un altro utente: i suoi dati possono essere modificati solo da chi lo ha registrato. Cercarlo di nuovo per usarlo.',
+  saved: 'Dati salvati!',
+  pivaMismatch: 'La partita IVA indicata non corrisponde a quella del cliente.',
+  customerMissing: 'Cliente non registrato: salvare prima i dati del cliente.',
+  vehicleSaved: (targa: string) => `Veicolo ${targa} registrato.`,
+  vehicleUpdated: (targa: string) => `Veicolo ${targa} aggiornato.`,
+} as const;
+
+/** The members of a vehicle enrolment named after a plate. */
+function plateMembers(body: object): string[] {
+  const fixed: readonly string[] = VEHICLE_ENROLL_FIXED_MEMBERS;
+  return Object.keys(body).filter((key) => !fixed.includes(key));
+}
+
+/** SdI recipient code for invoices delivered by PEC. */
+const SDI_CODE_FOR_PEC = '0000000';
+
+/** The format rules of the enrolment form, in its order; the first failing one answers. */
+function checkFormats(body: ClientEnrollFullBody): void {
+  const rules: [boolean, string][] = [
+    [body.cf === '' || (body.cf.trim().length >= 11 && body.cf.trim().length <= 16), CUSTOMER_TEXTS.cfLength],
+    [body.sdipec.length <= 80, CUSTOMER_TEXTS.sdipecLength],
+    [body.nome.length <= 81, CUSTOMER_TEXTS.nomeLength],
+    [body.indirizzo.length <= 60, CUSTOMER_TEXTS.indirizzoLength],
+    [body.comune.length <= 30, CUSTOMER_TEXTS.comuneLength],
+    [/^\d{0,5}$/.test(body.cap.trim()), CUSTOMER_TEXTS.cap],
+    [body.provincia.trim() === '' || /^[A-Za-z+]{2}$/.test(body.provincia.trim()), CUSTOMER_TEXTS.provincia],
+    [body.tel.trim() === '' || /^[\d+]+$/.test(body.tel.trim()), CUSTOMER_TEXTS.tel],
+    [body.email.trim() === '' || /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(body.email.trim()), CUSTOMER_TEXTS.email],
+  ];
+  const failed = rules.find(([ok]) => !ok);
+  if (failed) throw new ApiError(400, failed[1]);
+}
+
+/** The customer's data from an enrolment body, checked as the form checks them, and then some. */
+async function enrolmentData(ctx: Context, body: ClientEnrollFullBody): Promise<CustomerData> {
+  checkFormats(body);
+  const required = [
+    body.sdipec,
+    body.comune,
+    body.cap,
+    body.indirizzo,
+    body.provincia,
+    body.cf,
+    body.nome,
+    body.tel,
+  ];
+  if ([...required, body.email].some((value) => value.trim() === ''))
+    throw new ApiError(400, CUSTOMER_TEXTS.fillAll);
+  const sdipec = body.sdipec.trim();
+  const isPec = sdipec.includes('@');
+  if (!isPec && sdipec.length > 7) throw new ApiError(400, CUSTOMER_TEXTS.sdiTooLong);
+  if (!body.noprofit && body.partitaIVA.trim() === '') throw new ApiError(400, CUSTOMER_TEXTS.fillAll);
+  const piva = normalPiva(body.partitaIVA);
+  const cf = normalCf(body.cf);
+  const periodicity = toId(body.ppID, 'ppID');
+  if (periodicity === 0 || !(await periodicityExists(ctx.db, periodicity))) {
+    throw new ApiError(400, CUSTOMER_TEXTS.periodicity);
+  }
+  return {
+    piva,
+    cf,
+    nome: body.nome.trim(),
+    indirizzo: body.indirizzo.trim(),
+    citta: body.comune.trim(),
+    cap: body.cap.trim(),
+    prov: body.provincia.trim().toUpperCase(),
+    telefono: body.tel.trim(),
+    email: body.email.trim(),
+    pec: isPec ? sdipec : '',
+    codicesdi: isPec ? SDI_CODE_FOR_PEC : sdipec.toUpperCase(),
+    split: body.split ? 1 : 0,
+    noprofit: body.noprofit ? 1 : 0,
+    periodicity_id: periodicity,
+  };
+}
+
+/**
+ * Enrols the customer of the body, or completes the partial one with the same tax codes, or
+ * updates the caller's own; the customer becomes known to the caller's stations. Answers its id.
+ */
+async function enrol(ctx: Context, request: FastifyRequest<{ Body: ClientEnrollFullBody }>): Promise<number> {
+  const user = caller(request);
+  const data = await enrolmentData(ctx, request.body);
+  const now = ctx.clock();
+  try {
+    return await inTransaction(ctx.db, async (trx) => {
+      const existing = await findCustomerByTaxCodes(trx, data.piva ?? '', data.cf ?? '');
+      let id: number;
+      if (!existing) {
+        id = await insertCustomer(trx, data, user.id, now);
+      } else {
+        if (isComplete(existing) && existing.created_by !== null && existing.created_by !== user.id) {
+          throw new ApiError(409, CUSTOMER_TEXTS.enrolledByOther);
+        }
+        id = existing.id;
+        await updateCustomer(trx, id, { ...data, created_by: existing.created_by ?? user.id }, now);
+      }
+      await shareWithUserStations(trx, id, user.id);
+      return id;
+    });
+  } catch (error) {
+    // Enrolled by somebody else in the meantime.
+    if (isUniqueViolation(error)) throw new ApiError(409, CUSTOMER_TEXTS.enrolledByOther);
+    throw error;
+  }
+}
+
+export function registerCustomerRoutes(api: Api, ctx: Context): void {
+  installAccessRules(api);
+
+  api.post(
+    '/client/check',
+    { schema: { body: ClientCheckBody, response: { 200: ClientCheckReply } } },
+    async (request) => {
+      const { input, cf: typedCf } = request.body;
+      if (input.trim() === '' && typedCf.trim() === '') throw new ApiError(400, CUSTOMER_TEXTS.searchEmpty);
+      const piva = normalPiva(input);
+      const cf = normalCf(typedCf);
+      const customer = await findCustomerByTaxCodes(ctx.db, piva, cf);
+      if (customer) {
+        // Knowing its tax codes, the caller's stations may now reach the customer by id.
+        await shareWithUserStations(ctx.db, customer.id, caller(request).id);
+        return { cliente: toCliente(customer), veicoli: await listVehicles(ctx.db, customer.id) };
+      }
+      return { cliente: (await findRegisterSubject(ctx.db, piva, cf)) ?? null, veicoli: [] };
+    },
+  );
+
+  api.post('/client/pp/list', { schema: { response: { 200: ClientPpListReply } } }, async () =>
+    listPeriodicities(ctx.db),
+  );
+
+  api.post(
+    '/client/2.0/enrollFull',
+    { schema: { body: ClientEnrollFullBody, response: { 200: ClientEnrollFull2Reply } } },
+    async (request) => ({ value: await enrol(ctx, request) }),
+  );
+
+  api.post(
+    '/client/enrollFull',
+    { schema: { body: ClientEnrollFullBody, response: { 200: ClientEnrollFullReply } } },
+    async (request) => {
+      await enrol(ctx, request);
+      return { value: CUSTOMER_TEXTS.saved };
+    },
+  );
+
+  api.post('/vehicle/productsList', { schema: { response: { 200: VehicleProductsListReply } } }, async () =>
+    (await listFamilies(ctx.db)).map((family) => family.nome),
+  );
+
+  api.post(
+    '/vehicle/enroll',
+    {
+      schema: { body: VehicleEnrollBody, response: { 200: VehicleEnrollReply } },
+      // Before the schema: a plate named like a fixed member overwrites it in the body.
+      preValidation: async (request) => {
+        const body = request.body as Record<string, unknown> | null | undefined;
+        if (body === null || typeof body !== 'object' || Array.isArray(body)) return;
+        const plates = plateMembers(body);
+        if (plates.length > 1) throw new ApiError(400, VEHICLE_TEXTS.onePlate);
+        if (plates.length === 1) return;
+        const overwritten =
+          (typeof body.idCli === 'string' && !/^\s*\d+\s*$/.test(body.idCli)) ||
+          (typeof body.partitaIVA === 'string' && body.partitaIVA.includes('|'));
+        throw new ApiError(400, overwritten ? VEHICLE_TEXTS.plateFixedMember : VEHICLE_TEXTS.plate);
+      },
+      preHandler: customerFrom(ctx, 'idCli'),
+    },
+    async (request) => {
+      if (toId(request.body.idCli, 'idCli') === 0) throw new ApiError(400, CUSTOMER_TEXTS.customerMissing);
+      const customer = granted(request, 'customer');
+      const piva = normalPiva(request.body.partitaIVA);
+      if (piva !== '' && piva !== customer.piva) throw new ApiError(400, CUSTOMER_TEXTS.pivaMismatch);
+      const [typedPlate = ''] = plateMembers(request.body);
+      const targa = normalPlate(typedPlate);
+      if (targa === '') throw new ApiError(400, VEHICLE_TEXTS.plate);
+      if (targa.length > 15) throw new ApiError(400, VEHICLE_TEXTS.plateTooLong);
+      const families = await listFamilies(ctx.db);
+      const text = parseVehicleText(
+        String((request.body as Record<string, unknown>)[typedPlate]),
+        new Set(families.map((f) => f.nome)),
+      );
+      const familyIds = text.families.map((name) => families.find((f) => f.nome === name)?.id ?? 0);
+      const saved = await saveVehicle(
+        ctx.db,
+        { customerId: customer.id, targa, modello: text.description, familyIds },
+        caller(request).id,
+        ctx.clock(),
+      );
+      return {
+        value: saved.created ? CUSTOMER_TEXTS.vehicleSaved(targa) : CUSTOMER_TEXTS.vehicleUpdated(targa),
+      };
+    },
+  );
+}

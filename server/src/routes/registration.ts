@@ -1,0 +1,251 @@
+/**
+ * The registration of an attended dispensing ("api/invoice/register/attended"): every check
+ * first, with a clear text and nothing stored; then, in one transaction, the invoice line and
+ * the answer kept under the caller's Idempotency-Key, so the same key again gets the first
+ * answer and registers nothing new.
+ */
+import { createHash } from 'node:crypto';
+import type { InvoiceRegisterAttendedBody, ValueReply } from '@ventrolo/contract';
+import Big from 'big.js';
+import type { Context } from '../context.js';
+import type { Customer } from '../db/customerInvoiceSchema.js';
+import { inTransaction, isUniqueViolation } from '../db/index.js';
+import type { Station, User } from '../db/schema.js';
+import { ApiError } from '../http/errors.js';
+import { toId } from '../http/ids.js';
+import { INVOICE_STATES } from '../invoiceStates.js';
+import { decimalText } from '../money.js';
+import {
+  findCustomerByTaxCodes,
+  findUserCustomer,
+  isComplete,
+  shareWithStation,
+} from '../repos/customers.js';
+import { addInvoiceLine, findStoredAnswer, storeAnswer, type AddedLine } from '../repos/invoices.js';
+import { offeredPaymentCodes } from '../repos/paymentMethods.js';
+import { findStationProduct } from '../repos/stationProducts.js';
+import { findVehicleByPlate, vehicleFamilyIds } from '../repos/vehicles.js';
+import { isEuroAmount, jsonDecimal } from '../rules/amounts.js';
+import { dateWindow, IMMEDIATE_PERIODICITY, insideWindow, localDate, monthKey } from '../rules/dateWindow.js';
+import { parsePaymentText, paymentText } from '../rules/paymentText.js';
+import { decodeReceiptPhoto, PHOTO_MAX_BYTES } from '../rules/photo.js';
+import { normalPiva } from '../rules/taxCodes.js';
+import { normalPlate } from '../rules/vehicleText.js';
+
+/** The photo's Base64 (4/3 of its bytes) and the rest of the body, with room to spare. */
+export const REGISTRATION_BODY_LIMIT = Math.ceil((PHOTO_MAX_BYTES * 4) / 3) + 256 * 1024;
+
+/** Quantities keep 3 decimals (litres to the millilitre), rounded half up. */
+export const QUANTITY_DECIMALS = 3;
+const Quantity = Big();
+Quantity.DP = QUANTITY_DECIMALS;
+Quantity.RM = Big.roundHalfUp;
+
+const RECEIPT_NUMBER_MAX = 20;
+const KM_MAX = 9_999_999;
+
+export const REGISTRATION_TEXTS = {
+  tooLarge:
+    'La registrazione supera la dimensione massima consentita (3 MB): la foto dello scontrino è troppo grande.',
+  badKey: 'Intestazione Idempotency-Key non valida: da 1 a 200 caratteri stampabili, senza spazi.',
+  keyReused:
+    'Questa registrazione è già stata eseguita con dati diversi: nessuna nuova registrazione. Verificare le fatture prima di riprovare.',
+  photoRequired: 'Scattare la foto allo scontrino.',
+  receiptRequired: 'Inserire il numero dello scontrino.',
+  receiptTooLong: `Il numero dello scontrino non deve superare i ${RECEIPT_NUMBER_MAX} caratteri.`,
+  amount: "Inserire l'importo dell'erogazione: un importo maggiore di zero, con al più due decimali.",
+  unitPrice: 'Inserire il prezzo unitario (€/L o €/Kg): un prezzo maggiore di zero.',
+  quantityZero: 'La quantità erogata risulta zero: controllare importo e prezzo unitario.',
+  dateFormat: 'Data e ora non valide.',
+  dateWindow: 'Data fuori da intervallo date concesse.',
+  km: `Km non validi: un numero intero da 0 a ${KM_MAX}.`,
+  customerMissing: 'Cliente non indicato: cercare o registrare prima il cliente.',
+  customerNotFound: 'Nessun cliente registrato con la partita IVA indicata.',
+  customerIncomplete: "Dati del cliente incompleti: completarli prima di registrare l'erogazione.",
+  customerForbidden: "Cliente non accessibile: non è tra i clienti degli impianti assegnati all'utente.",
+  pivaMismatch: 'La partita IVA indicata non corrisponde a quella del cliente.',
+  productForbidden: "Prodotto non disponibile presso l'impianto indicato.",
+  vehicleForbidden: 'Veicolo non trovato tra i veicoli del cliente.',
+  productNotForVehicle: 'Il prodotto scelto non è tra quelli ammessi per il veicolo.',
+  dispensingUnknown: 'Erogazione da distributore non trovata.',
+} as const;
+
+const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+const KEY = /^[\x21-\x7e]{1,200}$/;
+
+export interface RegistrationRequest {
+  user: Pick<User, 'id'>;
+  station: Station;
+  /** The customer of "idCli" when it was given and not 0 (already checked against the caller). */
+  customer: Customer | undefined;
+  body: InvoiceRegisterAttendedBody;
+  idempotencyKey: string | string[] | undefined;
+}
+
+export interface Answer {
+  status: number;
+  reply: ValueReply;
+}
+
+/** The same body, whatever the order of its members, gives the same hash. */
+function bodyHash(value: unknown): string {
+  const canonical = (v: unknown): unknown =>
+    v !== null && typeof v === 'object' && !Array.isArray(v)
+      ? Object.fromEntries(
+          Object.entries(v as Record<string, unknown>)
+            .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+            .map(([k, inner]) => [k, canonical(inner)]),
+        )
+      : v;
+  return createHash('sha256')
+    .update(JSON.stringify(canonical(value)))
+    .digest('hex');
+}
+
+function idempotencyKey(header: string | string[] | undefined): string | null {
+  if (header === undefined) return null;
+  if (Array.isArray(header) || !KEY.test(header)) throw new ApiError(400, REGISTRATION_TEXTS.badKey);
+  return header;
+}
+
+async function resolveCustomer(ctx: Context, request: RegistrationRequest): Promise<Customer> {
+  const { body, user } = request;
+  const piva = normalPiva(body.piva);
+  let customer = request.customer;
+  if (!customer) {
+    if (body.idCli !== undefined) throw new ApiError(400, REGISTRATION_TEXTS.customerMissing);
+    // The dispenser screen names the customer by its partita IVA alone.
+    if (piva === '') throw new ApiError(400, REGISTRATION_TEXTS.customerMissing);
+    const found = await findCustomerByTaxCodes(ctx.db, piva, '');
+    if (!found) throw new ApiError(400, REGISTRATION_TEXTS.customerNotFound);
+    customer = await findUserCustomer(ctx.db, user.id, found.id);
+    if (!customer) throw new ApiError(403, REGISTRATION_TEXTS.customerForbidden);
+  }
+  if (piva !== '' && piva !== customer.piva) throw new ApiError(400, REGISTRATION_TEXTS.pivaMismatch);
+  if (!isComplete(customer)) throw new ApiError(400, REGISTRATION_TEXTS.customerIncomplete);
+  return customer;
+}
+
+const present = (text: string | undefined): text is string => text !== undefined && text.trim() !== '';
+
+/** Every check of the registration, in order; answers the line to add. */
+async function checkedLine(ctx: Context, request: RegistrationRequest) {
+  const { body, station, user } = request;
+  const customer = await resolveCustomer(ctx, request);
+  const product = await findStationProduct(ctx.db, toId(body.idPro, 'idPro'));
+  if (!product || product.stationId !== station.id)
+    throw new ApiError(403, REGISTRATION_TEXTS.productForbidden);
+  const targa = normalPlate(body.targa);
+  const vehicle = targa === '' ? undefined : await findVehicleByPlate(ctx.db, customer.id, targa);
+  if (targa !== '' && !vehicle) throw new ApiError(403, REGISTRATION_TEXTS.vehicleForbidden);
+  if (body.erogID !== undefined) throw new ApiError(400, REGISTRATION_TEXTS.dispensingUnknown);
+
+  if (station.pres_obbligo_foto === 1 && body.image64.trim() === '') {
+    throw new ApiError(400, REGISTRATION_TEXTS.photoRequired);
+  }
+  if (station.pres_obbligo_scontrino === 1 && !present(body.nscontrino)) {
+    throw new ApiError(400, REGISTRATION_TEXTS.receiptRequired);
+  }
+  const nscontrino = present(body.nscontrino) ? body.nscontrino.trim() : null;
+  if (nscontrino !== null && nscontrino.length > RECEIPT_NUMBER_MAX) {
+    throw new ApiError(400, REGISTRATION_TEXTS.receiptTooLong);
+  }
+  const importo = jsonDecimal(body.importo);
+  if (!importo || !isEuroAmount(importo)) throw new ApiError(400, REGISTRATION_TEXTS.amount);
+  const pu = jsonDecimal(body.pu);
+  if (!pu || !pu.gt(0)) throw new ApiError(400, REGISTRATION_TEXTS.unitPrice);
+  const payments = parsePaymentText(body.metPag, await offeredPaymentCodes(ctx.db), importo);
+
+  if (!ISO_UTC.test(body.dataora) || Number.isNaN(Date.parse(body.dataora))) {
+    throw new ApiError(400, REGISTRATION_TEXTS.dateFormat);
+  }
+  const dataora = new Date(body.dataora);
+  if (dataora.toISOString() !== body.dataora) throw new ApiError(400, REGISTRATION_TEXTS.dateFormat);
+  const periodicity = customer.periodicity_id ?? IMMEDIATE_PERIODICITY;
+  if (!insideWindow(dataora, dateWindow(ctx.clock(), periodicity))) {
+    throw new ApiError(400, REGISTRATION_TEXTS.dateWindow);
+  }
+
+  const km = body.km ?? null;
+  if (km !== null && (!Number.isInteger(km) || km < 0 || km > KM_MAX))
+    throw new ApiError(400, REGISTRATION_TEXTS.km);
+  const photo = body.image64.trim() === '' ? null : decodeReceiptPhoto(body.image64);
+
+  if (
+    vehicle &&
+    (product.familyId === null || !(await vehicleFamilyIds(ctx.db, vehicle.id)).includes(product.familyId))
+  ) {
+    throw new ApiError(400, REGISTRATION_TEXTS.productNotForVehicle);
+  }
+  const quantita = new Quantity(importo).div(pu);
+  if (quantita.eq(0)) throw new ApiError(400, REGISTRATION_TEXTS.quantityZero);
+
+  return {
+    customerId: customer.id,
+    stationId: station.id,
+    userId: user.id,
+    productId: product.id,
+    vehicleId: vehicle?.id ?? null,
+    importo: decimalText(importo),
+    prezzoUnitario: decimalText(pu),
+    quantita: decimalText(quantita),
+    dataora: body.dataora,
+    km,
+    nscontrino,
+    datiPagamento: paymentText(payments),
+    photo: photo && { base64: photo.toString('base64'), bytes: photo.length },
+    immediate: periodicity === IMMEDIATE_PERIODICITY,
+    periodo: monthKey(localDate(dataora)),
+    approved: station.approvazione_automatica === 1,
+    modalita: 'presidiato',
+  };
+}
+
+function confirmation(added: AddedLine, immediate: boolean): string {
+  const where = immediate
+    ? `fattura n. ${added.invoiceId}`
+    : `riga ${added.numerolinea} della fattura n. ${added.invoiceId} del mese`;
+  const state =
+    added.invoiceState === INVOICE_STATES.toApprove
+      ? 'in attesa di approvazione'
+      : "approvata, pronta per l'invio";
+  return `Erogazione registrata: ${where}, ${state}.`;
+}
+
+export async function registerAttended(ctx: Context, request: RegistrationRequest): Promise<Answer> {
+  const key = idempotencyKey(request.idempotencyKey);
+  const hash = bodyHash(request.body);
+  const userId = request.user.id;
+
+  const replay = async (): Promise<Answer | undefined> => {
+    if (key === null) return undefined;
+    const stored = await findStoredAnswer(ctx.db, userId, key);
+    if (!stored) return undefined;
+    if (stored.requestHash !== hash) throw new ApiError(422, REGISTRATION_TEXTS.keyReused);
+    return { status: stored.status, reply: stored.reply as ValueReply };
+  };
+
+  const first = await replay();
+  if (first) return first;
+  const line = await checkedLine(ctx, request);
+
+  const register = () =>
+    inTransaction(ctx.db, async (trx) => {
+      const now = ctx.clock();
+      const added = await addInvoiceLine(trx, line, now);
+      await shareWithStation(trx, line.customerId, line.stationId);
+      const answer: Answer = { status: 200, reply: { value: confirmation(added, line.immediate) } };
+      if (key !== null) await storeAnswer(trx, userId, key, { requestHash: hash, ...answer }, now);
+      return answer;
+    });
+
+  try {
+    return await register();
+  } catch (error) {
+    if (!isUniqueViolation(error)) throw error;
+    // The same key registered at the same moment, or the month's open invoice opened meanwhile.
+    const concurrent = await replay();
+    if (concurrent) return concurrent;
+    return register();
+  }
+}

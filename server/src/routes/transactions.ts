@@ -1,0 +1,178 @@
+/**
+ * Dispensings and their registration for invoicing: "api/fuelstation/autoInvoice/check",
+ * "api/transaction/…" and "api/invoice/register/attended". Any user of a station may register
+ * its dispensings, for customers known to the caller's stations.
+ */
+import {
+  AutoInvoiceCheckBody,
+  AutoInvoiceCheckReply,
+  IDEMPOTENCY_KEY_HEADER,
+  InvoiceRegisterAttendedBody,
+  InvoiceRegisterAttendedReply,
+  TransactionPaymentBody,
+  TransactionPaymentReply,
+  TransactionPriceBody,
+  TransactionPriceReply,
+  TransactionProductsBody,
+  TransactionProductsNewBody,
+  TransactionProductsNewReply,
+  TransactionProductsReply,
+  type Id,
+} from '@ventrolo/contract';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { caller } from '../auth/authenticate.js';
+import type { Context } from '../context.js';
+import type { Customer } from '../db/customerInvoiceSchema.js';
+import type { Api } from '../http/api.js';
+import { customerFrom, granted, installAccessRules, stationFrom } from '../http/customerAccess.js';
+import { ApiError, sendText } from '../http/errors.js';
+import { toId } from '../http/ids.js';
+import { findUserCustomer } from '../repos/customers.js';
+import { listPaymentMethods } from '../repos/paymentMethods.js';
+import { findAttendedPrice, findStationProduct, listStationProducts } from '../repos/stationProducts.js';
+import { findVehicle, findVehicleByPlate, vehicleFamilyIds } from '../repos/vehicles.js';
+import { normalPiva } from '../rules/taxCodes.js';
+import { normalPlate } from '../rules/vehicleText.js';
+import { REGISTRATION_BODY_LIMIT, registerAttended, REGISTRATION_TEXTS } from './registration.js';
+
+export const TRANSACTION_TEXTS = {
+  productForbidden: "Prodotto non disponibile presso l'impianto indicato.",
+  noPrice: 'Nessun prezzo del servito in vigore per il prodotto.',
+  vehicleForbidden: 'Veicolo non trovato tra i veicoli del cliente.',
+  customerMissing: 'Cliente non indicato: cercare o registrare prima il cliente.',
+  qrUnknown: 'Codice QR non riconosciuto.',
+  pivaMismatch: 'La partita IVA indicata non corrisponde a quella del cliente.',
+} as const;
+
+/** The customer's periodicity as the product replies give it (0 while the data are partial). */
+const periodicityOf = (customer: Customer): number => customer.periodicity_id ?? 0;
+
+/** A vehicle id of the review screens: a number or digits; "", "null" and 0 mean none. */
+function reviewVehicleId(idVei: Id): number | 'qr' {
+  if (typeof idVei === 'number') return idVei;
+  const text = idVei.trim();
+  if (text === '' || text === 'null') return 0;
+  return /^\d{1,10}$/.test(text) ? toId(text, 'idVei') : 'qr';
+}
+
+export function registerTransactionRoutes(api: Api, ctx: Context): void {
+  installAccessRules(api);
+
+  api.post(
+    '/fuelstation/autoInvoice/check',
+    {
+      schema: { body: AutoInvoiceCheckBody, response: { 200: AutoInvoiceCheckReply } },
+      preHandler: stationFrom(ctx, 'idImp'),
+    },
+    async (request) => {
+      const station = granted(request, 'station');
+      // Attended dispensings are fetched when the station offers it and has it switched on.
+      return { value: station.fattselfauto === 1 && station.pres_autofatt === 1 };
+    },
+  );
+
+  api.post(
+    '/transaction/products',
+    {
+      schema: { body: TransactionProductsBody, response: { 200: TransactionProductsReply } },
+      preHandler: [stationFrom(ctx, 'qrFuelStation'), customerFrom(ctx, 'idCli')],
+    },
+    async (request) => {
+      const station = granted(request, 'station');
+      const vehicleId = reviewVehicleId(request.body.idVei);
+      if (vehicleId === 'qr') throw new ApiError(400, TRANSACTION_TEXTS.qrUnknown);
+      const user = caller(request);
+      if (vehicleId > 0) {
+        const vehicle = await findVehicle(ctx.db, vehicleId);
+        if (!vehicle || !(await findUserCustomer(ctx.db, user.id, vehicle.customer_id))) {
+          throw new ApiError(403, TRANSACTION_TEXTS.vehicleForbidden);
+        }
+        return {
+          prodotti: await listStationProducts(ctx.db, station.id, await vehicleFamilyIds(ctx.db, vehicle.id)),
+        };
+      }
+      const prodotti = await listStationProducts(ctx.db, station.id);
+      const customer = request.granted?.customer;
+      if (!customer) return { prodotti };
+      return {
+        isNew: false,
+        prodotti,
+        idCli: customer.id,
+        idpp: periodicityOf(customer),
+        cliente: customer.piva,
+        nomeCli: customer.nome,
+        split: customer.split === 1,
+      };
+    },
+  );
+
+  api.post(
+    '/transaction/productsNew',
+    {
+      schema: { body: TransactionProductsNewBody, response: { 200: TransactionProductsNewReply } },
+      preHandler: [stationFrom(ctx, 'idImp'), customerFrom(ctx, 'idCli')],
+    },
+    async (request) => {
+      const station = granted(request, 'station');
+      if (toId(request.body.idCli, 'idCli') === 0) throw new ApiError(400, TRANSACTION_TEXTS.customerMissing);
+      const customer = granted(request, 'customer');
+      const piva = normalPiva(request.body.piva);
+      if (piva !== '' && piva !== customer.piva) throw new ApiError(400, TRANSACTION_TEXTS.pivaMismatch);
+      const vehicle = await findVehicleByPlate(ctx.db, customer.id, normalPlate(request.body.targa));
+      if (!vehicle) throw new ApiError(403, TRANSACTION_TEXTS.vehicleForbidden);
+      const products = await listStationProducts(
+        ctx.db,
+        station.id,
+        await vehicleFamilyIds(ctx.db, vehicle.id),
+      );
+      return products.map((product) => ({ ...product, idpp: periodicityOf(customer) }));
+    },
+  );
+
+  api.post(
+    '/transaction/price',
+    {
+      schema: { body: TransactionPriceBody, response: { 200: TransactionPriceReply } },
+      preHandler: stationFrom(ctx, 'idImp'),
+    },
+    async (request) => {
+      const station = granted(request, 'station');
+      const product = await findStationProduct(ctx.db, toId(request.body.idPro, 'idPro'));
+      if (!product || product.stationId !== station.id)
+        throw new ApiError(403, TRANSACTION_TEXTS.productForbidden);
+      const price = await findAttendedPrice(ctx.db, product, ctx.clock());
+      if (price === undefined) throw new ApiError(404, TRANSACTION_TEXTS.noPrice);
+      return { value: price };
+    },
+  );
+
+  api.post(
+    '/transaction/payment',
+    { schema: { body: TransactionPaymentBody, response: { 200: TransactionPaymentReply } } },
+    async () => listPaymentMethods(ctx.db),
+  );
+
+  api.post(
+    '/invoice/register/attended',
+    {
+      bodyLimit: REGISTRATION_BODY_LIMIT,
+      schema: { body: InvoiceRegisterAttendedBody, response: { 200: InvoiceRegisterAttendedReply } },
+      preHandler: [stationFrom(ctx, 'impianto'), customerFrom(ctx, 'idCli')],
+      errorHandler: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+        if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+          return sendText(reply, 413, REGISTRATION_TEXTS.tooLarge);
+        throw error;
+      },
+    },
+    async (request) => {
+      const answer = await registerAttended(ctx, {
+        user: caller(request),
+        station: granted(request, 'station'),
+        customer: request.granted?.customer,
+        body: request.body,
+        idempotencyKey: request.headers[IDEMPOTENCY_KEY_HEADER.toLowerCase()],
+      });
+      return answer.reply;
+    },
+  );
+}

@@ -1,0 +1,90 @@
+/**
+ * The window of dates an attended dispensing may carry, computed as the entry form does but
+ * from the customer's periodicity as stored: the latest instant is now plus 2 hours (R); the
+ * earliest is 00:00 of the 1st of R's month when R's day is above 15, else of the month
+ * before; for immediate invoicing (periodicity 1) 00:00 of the day 12 days before R's date.
+ * Calendar days are those of the stations' time zone.
+ */
+export const STATION_TIME_ZONE = 'Europe/Rome';
+export const IMMEDIATE_PERIODICITY = 1;
+const IMMEDIATE_DAYS_BACK = 12;
+const HOUR = 3_600_000;
+
+export interface LocalDate {
+  year: number;
+  /** 1 to 12. */
+  month: number;
+  day: number;
+}
+
+const partsFormat = new Intl.DateTimeFormat('en-US', {
+  timeZone: STATION_TIME_ZONE,
+  hourCycle: 'h23',
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: 'numeric',
+  second: 'numeric',
+});
+
+function wallClock(at: Date): LocalDate & { hour: number; minute: number; second: number } {
+  const parts: Record<string, number> = {};
+  for (const part of partsFormat.formatToParts(at)) {
+    if (part.type !== 'literal') parts[part.type] = Number(part.value);
+  }
+  return {
+    year: parts.year ?? 0,
+    month: parts.month ?? 0,
+    day: parts.day ?? 0,
+    hour: parts.hour ?? 0,
+    minute: parts.minute ?? 0,
+    second: parts.second ?? 0,
+  };
+}
+
+/** The calendar day of an instant at the stations. */
+export function localDate(at: Date): LocalDate {
+  const { year, month, day } = wallClock(at);
+  return { year, month, day };
+}
+
+/** The offset of the stations' time from UTC at an instant, in milliseconds. */
+function offsetAt(at: Date): number {
+  const w = wallClock(at);
+  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
+  return asUtc - Math.floor(at.getTime() / 1000) * 1000;
+}
+
+/** The instant of 00:00 at the stations on a calendar day (month and day may overflow, as Date.UTC allows). */
+export function localMidnight(year: number, month: number, day: number): Date {
+  const naive = Date.UTC(year, month - 1, day);
+  let instant = naive - offsetAt(new Date(naive));
+  // Across a change of the clocks the offset at the result can differ from the first guess.
+  instant = naive - offsetAt(new Date(instant));
+  return new Date(instant);
+}
+
+/** "2026-03" for a calendar day. */
+export function monthKey(date: LocalDate): string {
+  return `${date.year}-${String(date.month).padStart(2, '0')}`;
+}
+
+export interface DateWindow {
+  from: Date;
+  to: Date;
+}
+
+export function dateWindow(now: Date, periodicity: number): DateWindow {
+  const to = new Date(now.getTime() + 2 * HOUR);
+  const r = localDate(to);
+  const from =
+    periodicity === IMMEDIATE_PERIODICITY
+      ? localMidnight(r.year, r.month, r.day - IMMEDIATE_DAYS_BACK)
+      : localMidnight(r.year, r.day > 15 ? r.month : r.month - 1, 1);
+  return { from, to };
+}
+
+export function insideWindow(at: Date, window: DateWindow): boolean {
+  return at.getTime() >= window.from.getTime() && at.getTime() <= window.to.getTime();
+}

@@ -1,0 +1,77 @@
+/**
+ * Partita IVA and codice fiscale: the normal form kept in the database and the check of the
+ * control character. An Italian partita IVA is 11 digits (an "IT" in front is dropped); a
+ * foreign VAT number starts with its two-letter country code and is kept as typed, unchecked.
+ * A codice fiscale is 16 characters for a person, or 11 digits (checked as a partita IVA) for
+ * a company or association.
+ */
+import { ApiError } from '../http/errors.js';
+
+export const TAX_TEXTS = {
+  pivaFormat:
+    'Partita IVA non valida: servono 11 cifre, oppure il codice nazione seguito dal numero per un cliente estero.',
+  pivaCheck: 'Partita IVA non valida: il carattere di controllo non corrisponde.',
+  cfFormat: 'Codice fiscale non valido: servono 16 caratteri, oppure 11 cifre per società e associazioni.',
+  cfCheck: 'Codice fiscale non valido: il carattere di controllo non corrisponde.',
+} as const;
+
+const compact = (text: string): string => text.replace(/\s+/g, '').toUpperCase();
+
+/** The control digit of the first ten digits of an Italian partita IVA (or numeric codice fiscale). */
+function pivaControl(digits: string): number {
+  let total = 0;
+  for (let i = 0; i < 10; i++) {
+    const digit = Number(digits[i]);
+    if (i % 2 === 0) total += digit;
+    else total += digit * 2 > 9 ? digit * 2 - 9 : digit * 2;
+  }
+  return (10 - (total % 10)) % 10;
+}
+
+const elevenDigitsValid = (digits: string): boolean => pivaControl(digits) === Number(digits[10]);
+
+/** Values of the characters in odd positions (1st, 3rd …) of a codice fiscale; digits count as A…J. */
+const ODD = [1, 0, 5, 7, 9, 13, 15, 17, 19, 21, 2, 4, 18, 20, 11, 3, 6, 8, 12, 14, 16, 10, 22, 25, 24, 23];
+
+function characterIndex(char: string): number {
+  const code = char.charCodeAt(0);
+  return code <= 57 ? code - 48 : code - 65;
+}
+
+function cfControl(cf: string): string {
+  let total = 0;
+  for (let i = 0; i < 15; i++) {
+    const index = characterIndex(cf[i] ?? '0');
+    total += i % 2 === 0 ? (ODD[index] ?? 0) : index;
+  }
+  return String.fromCharCode(65 + (total % 26));
+}
+
+/** Digits may be replaced by letters (omocodia) in the date and place fields. */
+const PERSON_CF = /^[A-Z]{6}[0-9LMNPQRSTUV]{2}[A-EHLMPR-T][0-9LMNPQRSTUV]{2}[A-Z][0-9LMNPQRSTUV]{3}[A-Z]$/;
+
+/** The normal form of a partita IVA as typed ("" stays ""); 400 naming the field when it is wrong. */
+export function normalPiva(typed: string): string {
+  const text = compact(typed);
+  if (text === '') return '';
+  const italian = /^(?:IT)?(\d{11})$/.exec(text)?.[1];
+  if (italian !== undefined) {
+    if (!elevenDigitsValid(italian)) throw new ApiError(400, TAX_TEXTS.pivaCheck);
+    return italian;
+  }
+  if (/^(?!IT)[A-Z]{2}[0-9A-Z+*.]{2,13}$/.test(text)) return text;
+  throw new ApiError(400, TAX_TEXTS.pivaFormat);
+}
+
+/** The normal form of a codice fiscale as typed ("" stays ""); 400 naming the field when it is wrong. */
+export function normalCf(typed: string): string {
+  const text = compact(typed);
+  if (text === '') return '';
+  if (/^\d{11}$/.test(text)) {
+    if (!elevenDigitsValid(text)) throw new ApiError(400, TAX_TEXTS.cfCheck);
+    return text;
+  }
+  if (!PERSON_CF.test(text)) throw new ApiError(400, TAX_TEXTS.cfFormat);
+  if (cfControl(text) !== text[15]) throw new ApiError(400, TAX_TEXTS.cfCheck);
+  return text;
+}
