@@ -1,4 +1,18 @@
-import type { TransactionProductsBody, TransactionProductsReply } from '@ventrolo/contract';
+import type {
+  AvailableVehicleBody,
+  AvailableVehicleReply,
+  InvoiceApproveBody,
+  InvoiceApproveReply,
+  InvoiceDetailsReply,
+  InvoiceEditBody,
+  InvoiceEditReply,
+  ListHistoricalBody,
+  ListHistoricalReply,
+  ListReadyMasterReply,
+  ListToApproveReply,
+  TransactionProductsBody,
+  TransactionProductsReply,
+} from '@ventrolo/contract';
 import type { Transport } from './transport';
 
 /**
@@ -7,117 +21,22 @@ import type { Transport } from './transport';
  * service are sent back with the JSON type they arrived in.
  */
 
-/** An id as the service gave it: a number, or a text. */
+/** An id as the service gave it: a number, or a text; sent back with its type. */
 export type WireId = number | string;
 
-/** One invoice of a review list. */
-export interface InvoiceSummary {
-  id: WireId;
-  /** ISO 8601 date */
-  data: string;
-  cliente: string;
-  importo: number;
-  nomeOperatore: string;
-  idcli: WireId;
-  idute: WireId;
-  fromquarmel: boolean;
-  /** false for a deferred invoice */
-  immediata: boolean;
-  /** the document type (ready list) */
-  tipoDoc?: string;
-}
+export type InvoiceSummary = ListToApproveReply[number];
+/** A line of an invoice; any further key the service adds is kept and sent back. */
+export type InvoiceLine = InvoiceDetailsReply[number] & Record<string, unknown>;
+export type HistoryGroup = ListHistoricalReply[number];
+export type HistoryInvoice = HistoryGroup['fatture'][number];
+export type HistoryLine = HistoryInvoice['dettagli'][number];
+export type HistoryBody = ListHistoricalBody;
+export type ApproveBody = InvoiceApproveBody;
+export type VehicleChoice = AvailableVehicleReply['veicoli'][number];
 
-/** One line of an invoice. The service may add further keys; they are kept and sent back. */
-export interface InvoiceLine {
-  id: WireId;
-  idFattura: WireId;
-  numerolinea: WireId;
-  title: string;
-  utente: string;
-  impianto: string;
-  viewMode: string;
-  telefono: string;
-  /** empty text, null or the text "null" when the line has no vehicle */
-  idvei: WireId | null;
-  veicolo: string;
-  idpro: WireId;
-  prodotto: string;
-  /** true for a fuel line, which may be corrected */
-  oil: boolean;
-  totaleimporto: number;
-  prezzoUnitario: number;
-  quantita: number;
-  /** ISO 8601 date-time */
-  dataora: string;
-  km: number | null;
-  nscontrino: string;
-  codicearticolo: string;
-  idimp: WireId;
-  idtes: WireId;
-  idute: WireId;
-  /** "SF02": an approved line */
-  statoDettaglio: string;
-  /** the payment text */
-  datiPagamento: string;
-  [key: string]: unknown;
-}
-
-export interface HistoryLine {
-  dataora: string;
-  importo: number;
-  prodotto: string;
-  quantita: number;
-  veicolo: string;
-  km: number | null;
-}
-
-export interface HistoryInvoice {
-  data: string;
-  importo: number;
-  telefonoImp: string;
-  tipoDoc: string;
-  dettagli: HistoryLine[];
-}
-
-/** The invoices of one state in the history. */
-export interface HistoryGroup {
-  codiceStato: string;
-  nomeStato: string;
-  totImp: number;
-  totCount: number;
-  fatture: HistoryInvoice[];
-}
-
-/** "dal" and "al": ISO 8601 in UTC with milliseconds. */
-export interface HistoryBody {
-  dal: string;
-  al: string;
-}
-
-export interface EditBody {
+/** The lines sent back: every line of the open invoice, every key as received, with the corrections. */
+export interface EditBody extends InvoiceEditBody {
   dati: InvoiceLine[];
-}
-
-/** Approve or reject invoices ("isDetail" false) or reject one line ("isDetail" true). */
-export interface ApproveBody {
-  /** one id as received, or several joined with "|" */
-  id: WireId;
-  toAccept: boolean;
-  isDetail: boolean;
-}
-
-export interface VehicleChoice {
-  id: WireId;
-  info: string;
-}
-
-export interface AvailableVehicleBody {
-  idCli: string;
-  idUte: string;
-}
-
-export interface AvailableVehicleReply {
-  veicoli?: VehicleChoice[] | null;
 }
 
 /** The invoices waiting for approval (no body). */
@@ -126,12 +45,12 @@ export function listToApprove(t: Transport): Promise<InvoiceSummary[]> {
 }
 
 /** The invoices ready to be sent (no body). */
-export function listReady(t: Transport): Promise<InvoiceSummary[]> {
+export function listReady(t: Transport): Promise<ListReadyMasterReply> {
   return t.send({ path: 'api/invoice/list/manager/readyMaster' });
 }
 
 /** The invoices of a period, grouped by state. */
-export function listHistory(t: Transport, body: HistoryBody): Promise<HistoryGroup[]> {
+export function listHistory(t: Transport, body: HistoryBody): Promise<ListHistoricalReply> {
   return t.send({ path: 'api/invoice/list/manager/historical', body });
 }
 
@@ -141,12 +60,12 @@ export function invoiceDetails(t: Transport, id: WireId): Promise<InvoiceLine[]>
 }
 
 /** Stores the corrected lines of an invoice (every line, every key). */
-export function editInvoice(t: Transport, body: EditBody): Promise<unknown> {
+export function editInvoice(t: Transport, body: EditBody): Promise<InvoiceEditReply> {
   return t.send({ path: 'api/invoice/edit', body });
 }
 
 /** Records a decision on invoices or on one line. */
-export function approveInvoice(t: Transport, body: ApproveBody): Promise<unknown> {
+export function approveInvoice(t: Transport, body: ApproveBody): Promise<InvoiceApproveReply> {
   return t.send({ path: 'api/invoice/approve', body });
 }
 

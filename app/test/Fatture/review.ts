@@ -17,7 +17,10 @@ export const METHODS = [
   { codicesdi: 'MP08', nome: 'Carta di pagamento' },
 ];
 
-export function summary(overrides: Partial<InvoiceSummary> = {}): InvoiceSummary {
+/** Overrides that may also hold what the service could send in another JSON type (ids as texts). */
+type Loose<T> = { [K in keyof T]?: unknown } & Record<string, unknown>;
+
+export function summary(overrides: Loose<InvoiceSummary> = {}): InvoiceSummary {
   return {
     id: 12,
     data: '2026-12-20',
@@ -30,11 +33,11 @@ export function summary(overrides: Partial<InvoiceSummary> = {}): InvoiceSummary
     immediata: true,
     tipoDoc: 'TD01',
     ...overrides,
-  };
+  } as InvoiceSummary;
 }
 
 /** A fuel line of 50 € paid by card; `versione` stands for a key the app does not know. */
-export function line(overrides: Partial<InvoiceLine> = {}): InvoiceLine {
+export function line(overrides: Loose<InvoiceLine> = {}): InvoiceLine {
   return {
     id: 101,
     idFattura: 12,
@@ -63,11 +66,11 @@ export function line(overrides: Partial<InvoiceLine> = {}): InvoiceLine {
     datiPagamento: 'MP0850',
     versione: 4,
     ...overrides,
-  };
+  } as InvoiceLine;
 }
 
 /** A second line of 30 € that is not fuel. */
-export function otherLine(overrides: Partial<InvoiceLine> = {}): InvoiceLine {
+export function otherLine(overrides: Loose<InvoiceLine> = {}): InvoiceLine {
   return line({
     id: 102,
     numerolinea: 2,
