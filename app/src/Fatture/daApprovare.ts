@@ -60,7 +60,12 @@ export class daApprovare extends invoiceReview {
 
   /** "DETTAGLIO GIÀ APPROVATO" over a displayed line that is already approved. */
   get approvedBanner(): boolean {
-    return this.detailShown && this.linea?.record.statoDettaglio === APPROVED_LINE;
+    return this.detailShown && this.lineApproved(this.currentIndex);
+  }
+
+  /** Whether the line of a page is already approved (its page shows the banner). */
+  lineApproved(index: number): boolean {
+    return this.linee[index]?.record.statoDettaglio === APPROVED_LINE;
   }
 
   approveSelected(): Promise<void> {
