@@ -1,13 +1,11 @@
 import type { Page } from '@playwright/test';
-import { OPERATOR, expect, logIn, test } from './fixtures';
+import { OPERATOR, expect, test, type AppPage } from './fixtures';
 
 /** The demo customers of the reference service. */
 const KNOWN_PIVA = '02145780371';
 const KNOWN_PLATE = 'FG123HJ';
 const UNKNOWN_PIVA = '03698520362';
 
-const title = (page: Page) => page.locator('#main-content > ion-header ion-title');
-const busy = (page: Page) => page.getByRole('progressbar', { name: 'Caricamento in corso' });
 const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast').filter({ hasText: text });
 
 /** A picture file as a phone's camera would hand it: a small PNG drawn by the browser. */
@@ -36,15 +34,12 @@ async function takePhoto(page: Page): Promise<void> {
   await expect(page.getByRole('img', { name: 'Foto dello scontrino' })).toBeVisible();
 }
 
-async function openManualEntry(page: Page): Promise<void> {
-  await page.goto('/');
-  await logIn(page, OPERATOR);
-  await page.getByRole('checkbox', { name: 'Non visualizzare più' }).click();
-  await page.getByRole('button', { name: 'CHIUDI', exact: true }).click();
-  await expect(title(page)).toHaveText('Home');
-  await page.getByRole('button', { name: 'INSERIMENTO MANUALE' }).click();
-  await expect(title(page)).toHaveText('Inserimento manuale');
-  await expect(busy(page)).toBeHidden();
+async function openManualEntry(app: AppPage): Promise<void> {
+  await app.open();
+  await app.logInPastNews(OPERATOR, { forGood: true });
+  await app.expectScreen('Home');
+  await app.page.getByRole('button', { name: 'INSERIMENTO MANUALE' }).click();
+  await app.expectScreen('Inserimento manuale');
 }
 
 async function search(page: Page, piva: string): Promise<void> {
@@ -52,6 +47,7 @@ async function search(page: Page, piva: string): Promise<void> {
   await page.getByRole('button', { name: 'CONFERMA' }).click();
 }
 
+/** Chooses in the select box `index` of those with this label (the payment rows share theirs). */
 async function choose(page: Page, field: string, option: string | RegExp, index = 0): Promise<void> {
   await page.getByRole('combobox', { name: field }).nth(index).click();
   const list = page.getByRole('listbox', { name: field });
@@ -60,9 +56,10 @@ async function choose(page: Page, field: string, option: string | RegExp, index 
 }
 
 test('a known customer, a vehicle, two payments typed with decimal commas and a photo: registered, then Home', async ({
+  app,
   page,
 }) => {
-  await openManualEntry(page);
+  await openManualEntry(app);
   await search(page, KNOWN_PIVA);
 
   // The customer is shown read-only; confirming it opens the vehicle list.
@@ -74,11 +71,11 @@ test('a known customer, a vehicle, two payments typed with decimal commas and a 
   const form = page.getByRole('region', { name: 'Dati erogazione' });
   await expect(form).toBeVisible();
   await expect(form.getByText(KNOWN_PLATE)).toBeVisible();
-  await expect(busy(page)).toBeHidden();
+  await expect(app.busy).toBeHidden();
   await choose(page, 'Prodotto', /Gasolio/);
   const price = page.getByLabel('Prezzo unitario');
   await expect(price).not.toHaveValue(/^0?$/);
-  await expect(busy(page)).toBeHidden();
+  await expect(app.busy).toBeHidden();
 
   const amount = page.getByLabel('Importo [€]');
   await amount.pressSequentially('50,5e');
@@ -115,13 +112,14 @@ test('a known customer, a vehicle, two payments typed with decimal commas and a 
   });
   expect(request.headers()['idempotency-key']).toMatch(/^[0-9a-f]{32}$/);
   await expect(page.locator('ion-toast.ventrolo-toast-success')).toBeVisible();
-  await expect(title(page)).toHaveText('Home');
+  await expect(app.title).toHaveText('Home');
 });
 
 test('an unknown subject is enrolled, then NESSUN VEICOLO opens the form without a vehicle', async ({
+  app,
   page,
 }) => {
-  await openManualEntry(page);
+  await openManualEntry(app);
   await search(page, UNKNOWN_PIVA);
 
   const enrolment = page.getByRole('region', { name: 'Dati cliente' });
@@ -166,16 +164,16 @@ test('an unknown subject is enrolled, then NESSUN VEICOLO opens the form without
   await expect(form.getByText('Cliente', { exact: true })).toBeVisible();
   await expect(form.getByText('Officina Nuova S.r.l.')).toBeVisible();
   await expect(form.getByText('Veicolo', { exact: true })).toHaveCount(0);
-  await expect(busy(page)).toBeHidden();
+  await expect(app.busy).toBeHidden();
   await expect(page.getByRole('combobox', { name: 'Prodotto' })).toBeVisible();
 });
 
-test('the date and time are picked in the date box and sent in UTC', async ({ page }) => {
-  await openManualEntry(page);
+test('the date and time are picked in the date box and sent in UTC', async ({ app, page }) => {
+  await openManualEntry(app);
   await search(page, KNOWN_PIVA);
   await page.getByRole('button', { name: 'Conferma dati' }).click();
   await page.getByRole('button', { name: 'NESSUN VEICOLO' }).click();
-  await expect(busy(page)).toBeHidden();
+  await expect(app.busy).toBeHidden();
   await choose(page, 'Prodotto', /Gasolio/);
   await expect(page.getByLabel('Prezzo unitario')).not.toHaveValue(/^0?$/);
   await page.getByLabel('Importo [€]').pressSequentially('12');
@@ -219,5 +217,5 @@ test('the date and time are picked in the date box and sent in UTC', async ({ pa
     [Number(shown[3]), Number(shown[2])],
   );
   expect(dataora).toBe(expected);
-  await expect(title(page)).toHaveText('Home');
+  await expect(app.title).toHaveText('Home');
 });

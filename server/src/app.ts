@@ -9,9 +9,9 @@ import { installAuthentication } from './auth/authenticate.js';
 import { systemClock, type Clock } from './clock.js';
 import type { LogLevel, Settings } from './config.js';
 import type { Context } from './context.js';
-import { createDatabase, type Db } from './db/index.js';
-import { migrateToLatest } from './db/migrations.js';
-import { seedDemo, type DemoSeed } from './db/seed.js';
+import type { Db } from './db/index.js';
+import { installAccessRules } from './http/access.js';
+import { requireReplySchema } from './http/api.js';
 import { installAppFiles } from './http/appFiles.js';
 import { installErrorHandling } from './http/errors.js';
 import { installJsonParser } from './http/json.js';
@@ -26,12 +26,12 @@ import { registerUserRoutes } from './routes/user.js';
 import { registerVersionRoutes } from './routes/version.js';
 
 /** Fits a request with a receipt photo (8 MiB) with room to spare. */
-export const BODY_LIMIT = 12 * 1024 * 1024;
+const BODY_LIMIT = 12 * 1024 * 1024;
 
 export interface BuildOptions {
   settings: Settings;
-  /** A ready database (migrated here, not closed with the server); default: the one of the settings. */
-  db?: Db;
+  /** A migrated database, not closed with the server (the start-up migrates it and seeds the demo data). */
+  db: Db;
   clock?: Clock;
   /** Default: SMTP when SMTP_URL is set, else the outbox folder. */
   mailer?: Mailer;
@@ -39,13 +39,6 @@ export interface BuildOptions {
   logLevel?: false | LogLevel;
   /** Extra endpoints under /api, behind the same authentication (tests use it). */
   routes?: (api: FastifyInstance, ctx: Context) => void;
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** What the demo seed created at this start, or null when the database was not empty (or seeding is off). */
-    demoSeed: DemoSeed | null;
-  }
 }
 
 /** The request's address with the token of a password link hidden, for the log. */
@@ -68,19 +61,8 @@ function loggerOptions(level: BuildOptions['logLevel']): FastifyServerOptions['l
 }
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
-  const { settings } = options;
+  const { settings, db } = options;
   const clock = options.clock ?? systemClock;
-  const ownDb = options.db === undefined;
-  const db = options.db ?? createDatabase(settings.database);
-
-  try {
-    await migrateToLatest(db);
-  } catch (error) {
-    if (ownDb) await db.destroy();
-    throw error;
-  }
-  const demoSeed = settings.demoSeed ? await seedDemo(db, settings.demoPassword, clock()) : null;
-
   const mailer =
     options.mailer ??
     (settings.smtpUrl !== null
@@ -95,8 +77,6 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
   });
-  app.decorate('demoSeed', demoSeed);
-  if (ownDb) app.addHook('onClose', async () => db.destroy());
 
   installErrorHandling(app);
   installJsonParser(app);
@@ -106,13 +86,17 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(
     async (api) => {
       installAuthentication(api, db, clock, settings.sessionIdleMinutes);
-      const typed = api.withTypeProvider<TypeBoxTypeProvider>();
-      registerUserRoutes(typed, ctx);
-      registerVersionRoutes(typed, ctx);
-      registerFuelStationRoutes(typed, ctx);
-      registerPriceRoutes(typed, ctx);
-      registerCustomerRoutes(typed, ctx);
-      registerTransactionRoutes(typed, ctx);
+      installAccessRules(api);
+      await api.register(async (endpoints) => {
+        endpoints.addHook('onRoute', requireReplySchema);
+        const typed = endpoints.withTypeProvider<TypeBoxTypeProvider>();
+        registerUserRoutes(typed, ctx);
+        registerVersionRoutes(typed, ctx);
+        registerFuelStationRoutes(typed, ctx);
+        registerPriceRoutes(typed, ctx);
+        registerCustomerRoutes(typed, ctx);
+        registerTransactionRoutes(typed, ctx);
+      });
       options.routes?.(api, ctx);
     },
     { prefix: '/api' },

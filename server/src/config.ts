@@ -49,7 +49,7 @@ export interface Settings {
   logLevel: LogLevel;
 }
 
-export const LOG_LEVELS = ['error', 'warn', 'info', 'debug'] as const;
+const LOG_LEVELS = ['error', 'warn', 'info', 'debug'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export class SettingsError extends Error {

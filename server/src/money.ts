@@ -8,13 +8,16 @@ import Big from 'big.js';
 
 export type Decimal = Big;
 
+/** What the helpers take: a stored text, a JSON number (read as its shortest decimal) or a decimal. */
+export type DecimalInput = string | number | Big;
+
 /** A decimal from a stored text or a JSON number; throws on anything else. */
-export function toDecimal(value: string | number | Big): Big {
+export function toDecimal(value: DecimalInput): Big {
   return new Big(value);
 }
 
 /** The stored form: plain decimal text without exponent or trailing zeros. */
-export function decimalText(value: string | number | Big): string {
+export function decimalText(value: DecimalInput): string {
   const text = new Big(value).toFixed();
   return text.includes('.') ? text.replace(/\.?0+$/, '') : text;
 }
@@ -24,7 +27,7 @@ export function decimalNumber(text: string): number {
   return Number(text);
 }
 
-export function sum(values: Iterable<string | number | Big>): Big {
+export function sum(values: Iterable<DecimalInput>): Big {
   let total = new Big(0);
   for (const value of values) total = total.plus(value);
   return total;

@@ -1,6 +1,14 @@
-/** Starts the service: `npm run start -w server` (settings from the environment). */
+/**
+ * Starts the service: `npm run start -w server` (settings from the environment). The start-up
+ * opens the database, brings it to the latest schema, fills an empty one with the demo data
+ * (DEMO_SEED) and then builds and starts the service on it.
+ */
 import { buildServer } from './app.js';
+import { systemClock } from './clock.js';
 import { loadSettings, mailLinkBase, SettingsError, withoutCredentials, type Settings } from './config.js';
+import { createDatabase } from './db/index.js';
+import { migrateToLatest } from './db/migrate.js';
+import { seedDemo, type DemoSeed } from './db/seed.js';
 
 function describeDatabase(settings: Settings): string {
   return settings.database.kind === 'sqlite'
@@ -20,14 +28,23 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  const app = await buildServer({ settings, logLevel: settings.logLevel });
+  const db = createDatabase(settings.database);
+  let seed: DemoSeed | null;
+  try {
+    await migrateToLatest(db);
+    seed = settings.demoSeed ? await seedDemo(db, settings.demoPassword, systemClock()) : null;
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  const app = await buildServer({ settings, db, logLevel: settings.logLevel });
+  app.addHook('onClose', async () => db.destroy());
   const address = await app.listen({ port: settings.port, host: settings.host });
 
   console.log(`Servizio Norvak in ascolto su ${address}/ (database: ${describeDatabase(settings)})`);
   if (settings.smtpUrl === null) console.log(`E-mail salvate nella cartella ${settings.mailOutbox}`);
   if (settings.publicUrl === null)
     console.log(`Link nelle e-mail verso ${mailLinkBase(settings)} (impostare PUBLIC_URL)`);
-  const seed = app.demoSeed;
   if (seed) {
     console.log('Dati dimostrativi creati. Utenti:');
     for (const login of seed.logins) console.log(`  ${login.email}  (${login.role})`);

@@ -13,6 +13,7 @@ import { buildServer, type BuildOptions } from '../src/app.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import { loadSettings, type Settings } from '../src/config.js';
 import { createDatabase, type Db } from '../src/db/index.js';
+import { migrateToLatest } from '../src/db/migrate.js';
 import type { UserType } from '@ventrolo/contract';
 import type { NewStation } from '../src/db/schema.js';
 import { assignStation, createStation } from '../src/repos/stations.js';
@@ -47,8 +48,8 @@ export interface TestDatabase {
 }
 
 /**
- * A fresh, empty database (migrated by buildServer): SQLite in memory, or a database of its
- * own on the PostgreSQL server of TEST_DATABASE_URL (dropped at close).
+ * A fresh, empty database, not migrated: SQLite in memory, or a database of its own on the
+ * PostgreSQL server of TEST_DATABASE_URL (dropped at close).
  */
 export async function freshDatabase(): Promise<TestDatabase> {
   if (!POSTGRES_URL) {
@@ -69,6 +70,13 @@ export async function freshDatabase(): Promise<TestDatabase> {
       await admin.destroy();
     },
   };
+}
+
+/** A fresh database brought to the latest schema. */
+export async function migratedDatabase(): Promise<TestDatabase> {
+  const database = await freshDatabase();
+  await migrateToLatest(database.db);
+  return database;
 }
 
 /** Settings for a test: the defaults with an outbox in a temporary folder, no demo seed, no app build. */
@@ -98,7 +106,7 @@ export interface MakeServerOptions extends Partial<Omit<BuildOptions, 'settings'
 export async function makeServer(options: MakeServerOptions = {}): Promise<TestServer> {
   const { settings: overrides, clock = fakeClock(), ...rest } = options;
   const settings = testSettings(overrides);
-  const database = await freshDatabase();
+  const database = await migratedDatabase();
   const app = await buildServer({ ...rest, settings, db: database.db, clock });
   return {
     app,
@@ -143,6 +151,18 @@ export async function addWorld(db: Db) {
   const other = await addUser(db, 'other@test.it', 'gestore', [stationC]);
   return { stationA, stationB, stationC, manager, operator, other };
 }
+
+/** Station settings as the settings screen saves them (all different from a new station's). */
+export const SETTINGS = {
+  autoApprove: true,
+  autoApproveNoPres: false,
+  fotoNoPres: true,
+  fotoPres: false,
+  numeroNoPres: false,
+  numeroPres: true,
+  presAutoFatt: true,
+  gestionefoto: 2,
+};
 
 /** A POST with the app's headers: JSON content type always, the bearer when a token is given. */
 export function post(

@@ -6,14 +6,14 @@ import { ApiError } from '../http/errors.js';
 import { passwordMail } from '../mail/messages.js';
 import { countTokensSince, createPasswordToken } from '../repos/passwordTokens.js';
 
-export const LINK_VALID_MS = 60 * 60_000;
+const LINK_VALID_MS = 60 * 60_000;
 /** At most this many links per user in LINK_WINDOW_MS; further requests send nothing. */
 const MAX_LINKS = 3;
 const LINK_WINDOW_MS = 15 * 60_000;
 
-export const MAIL_FAILED = 'Invio della mail non riuscito. Riprovare più tardi.';
+const MAIL_FAILED = 'Invio della mail non riuscito. Riprovare più tardi.';
 
-export function passwordPageUrl(ctx: Context, token: string): string {
+function passwordPageUrl(ctx: Context, token: string): string {
   return `${mailLinkBase(ctx.settings)}/reset-password?token=${encodeURIComponent(token)}`;
 }
 

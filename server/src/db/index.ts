@@ -15,6 +15,9 @@ export type Db = Kysely<Database>;
 export function createDatabase(setting: DatabaseSetting): Db {
   if (setting.kind === 'postgres') {
     const pool = new pg.Pool({ connectionString: setting.url, max: 10 });
+    // An idle connection that the server ends (a restart, a failover) must not end the process:
+    // the pool forgets it and opens a new one for the next query.
+    pool.on('error', () => {});
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   if (setting.file !== ':memory:') mkdirSync(dirname(setting.file), { recursive: true });

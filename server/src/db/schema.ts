@@ -109,7 +109,8 @@ export interface PricesTable {
   id: Generated<number>;
   product_id: number;
   level_id: number;
-  prezzo: number;
+  /** Euro per litre or kilogram, as the decimal text of money.ts. */
+  prezzo: string;
   /** In force from this moment (inclusive)... */
   valid_from: string;
   /** ...until this one (exclusive); null: the current price. */
@@ -133,5 +134,3 @@ export interface Database extends CustomerInvoiceTables {
 export type User = Selectable<UsersTable>;
 export type Station = Selectable<StationsTable>;
 export type NewStation = Insertable<StationsTable>;
-export type Release = Selectable<ReleasesTable>;
-export type Price = Selectable<PricesTable>;

@@ -5,6 +5,7 @@ import type {
   RawReplyDefaultExpression,
   RawRequestDefaultExpression,
   RawServerDefault,
+  RouteOptions,
 } from 'fastify';
 
 /**
@@ -18,3 +19,14 @@ export type Api = FastifyInstance<
   FastifyBaseLogger,
   TypeBoxTypeProvider
 >;
+
+/**
+ * The check of every endpoint at its registration: it declares its reply with a contract schema
+ * (and so the reply is serialised by it). A route without one stops the start.
+ */
+export function requireReplySchema(route: Pick<RouteOptions, 'method' | 'url' | 'schema'>): void {
+  const reply = (route.schema?.response as Record<string, unknown> | undefined)?.[200];
+  if (reply === undefined) {
+    throw new Error(`${String(route.method)} ${route.url}: the reply schema (response 200) is not declared`);
+  }
+}

@@ -22,7 +22,7 @@ function requestOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
 }
 
-export function configJson(settings: Settings, origin: string): ConfigJson {
+function configJson(settings: Settings, origin: string): ConfigJson {
   return {
     dataProvider: `${settings.publicUrl ?? origin}/`,
     appCode: APP_CODE,

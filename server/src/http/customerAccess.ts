@@ -1,70 +1,51 @@
 /**
- * Access rules of the customer, vehicle and invoice endpoints, as pre-handlers: the station
- * named by a body member must be one of the caller's, the customer named by a body member must
- * be known to one of the caller's stations. What they find is left on `request.granted`. An
- * unknown id gets the same 403 as somebody else's, so ids cannot be probed.
+ * The access rule of the customer, vehicle and invoice endpoints, a pre-handler like those of
+ * access.ts: the customer named by a body member must be known to one of the caller's
+ * stations (repos/customers.ts says when a station knows a customer). An unknown id gets the
+ * same 403 as somebody else's customer, so ids cannot be probed. The id 0 (no customer yet)
+ * passes and leaves no customer: the route answers it.
  */
-import type { Id } from '@ventrolo/contract';
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { caller } from '../auth/authenticate.js';
-import type { Context } from '../context.js';
 import type { Customer } from '../db/customerInvoiceSchema.js';
-import type { Station } from '../db/schema.js';
+import type { Db } from '../db/index.js';
 import { findUserCustomer } from '../repos/customers.js';
-import { callerStation } from '../routes/fuelStation.js';
-import { ApiError, TEXTS } from './errors.js';
+import type { AccessRule } from './access.js';
+import { ApiError } from './errors.js';
 import { toId } from './ids.js';
 
 export const ACCESS_TEXTS = {
   customerForbidden: "Cliente non accessibile: non è tra i clienti degli impianti assegnati all'utente.",
 } as const;
 
-export interface Granted {
-  station?: Station;
-  customer?: Customer;
-}
-
 declare module 'fastify' {
   interface FastifyRequest {
-    granted: Granted | null;
+    /** Set by `callerCustomer`: read it with `requestCustomer`. */
+    customer: Customer | null;
   }
 }
 
-function member(request: FastifyRequest, name: string): Id | undefined {
-  const body = request.body as Record<string, Id | undefined> | undefined;
-  return body?.[name];
+export function installCustomerAccess(api: FastifyInstance): void {
+  if (!api.hasRequestDecorator('customer')) api.decorateRequest('customer', null);
 }
 
-/** Declares `request.granted` on the scope of the routes that use these rules. */
-export function installAccessRules(api: FastifyInstance): void {
-  if (!api.hasRequestDecorator('granted')) api.decorateRequest('granted', null);
-}
-
-/** The caller's station named by `name`. */
-export function stationFrom(ctx: Context, name: string): preHandlerAsyncHookHandler {
+/** The customer of the body member (declared as the contract's `Id`, optional or not). */
+export function callerCustomer(db: Db, member = 'idCli'): AccessRule {
   return async (request) => {
-    const id = member(request, name);
-    if (id === undefined) throw new ApiError(400, `Dati mancanti: il campo «${name}» è obbligatorio.`);
-    request.granted = { ...request.granted, station: await callerStation(ctx, caller(request).id, id) };
-  };
-}
-
-/** The customer named by `name`, known to one of the caller's stations; absent or 0 passes (the route decides). */
-export function customerFrom(ctx: Context, name: string): preHandlerAsyncHookHandler {
-  return async (request) => {
-    const value = member(request, name);
+    const value = (request.body as Record<string, unknown> | null | undefined)?.[member];
     if (value === undefined) return;
-    const id = toId(value, name);
+    if (typeof value !== 'number' && typeof value !== 'string') {
+      throw new Error(`The body schema of ${request.url} does not declare the id member «${member}»`);
+    }
+    const id = toId(value, member);
     if (id === 0) return;
-    const customer = await findUserCustomer(ctx.db, caller(request).id, id);
+    const customer = await findUserCustomer(db, caller(request).id, id);
     if (!customer) throw new ApiError(403, ACCESS_TEXTS.customerForbidden);
-    request.granted = { ...request.granted, customer };
+    request.customer = customer;
   };
 }
 
-/** What the pre-handlers granted; a route that declares them may rely on it. */
-export function granted<K extends keyof Granted>(request: FastifyRequest, key: K): NonNullable<Granted[K]> {
-  const value = request.granted?.[key];
-  if (value === undefined) throw new ApiError(500, TEXTS.internal);
-  return value as NonNullable<Granted[K]>;
+/** The customer checked by the route's `callerCustomer`, or undefined when the body named none (absent or 0). */
+export function requestCustomer(request: FastifyRequest): Customer | undefined {
+  return request.customer ?? undefined;
 }

@@ -39,7 +39,7 @@ interface ValidationItem {
 }
 
 /** The Italian text of a schema validation failure, naming the member at fault. */
-export function validationText(items: readonly ValidationItem[], context: string): string {
+function validationText(items: readonly ValidationItem[], context: string): string {
   const item = items[0];
   const where = context === 'querystring' ? 'parametro' : 'campo';
   if (!item) return TEXTS.badRequest;

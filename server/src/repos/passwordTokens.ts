@@ -29,7 +29,6 @@ export interface UsableToken {
   id: number;
   userId: number;
   email: string;
-  purpose: PasswordTokenPurpose;
 }
 
 /** The token's record when it is unused and not expired. */
@@ -38,12 +37,12 @@ export async function findUsableToken(db: Db, token: string, now: Date): Promise
   const row = await db
     .selectFrom('password_tokens')
     .innerJoin('users', 'users.id', 'password_tokens.user_id')
-    .select(['password_tokens.id', 'password_tokens.user_id', 'password_tokens.purpose', 'users.email'])
+    .select(['password_tokens.id', 'password_tokens.user_id', 'users.email'])
     .where('password_tokens.token_hash', '=', hashToken(token))
     .where('password_tokens.used_at', 'is', null)
     .where('password_tokens.expires_at', '>', now.toISOString())
     .executeTakeFirst();
-  return row && { id: row.id, userId: row.user_id, email: row.email, purpose: row.purpose };
+  return row && { id: row.id, userId: row.user_id, email: row.email };
 }
 
 /**

@@ -6,6 +6,7 @@
 import type { LevelEntry, PriceRow, ProductEntry } from '@ventrolo/contract';
 import { sql } from 'kysely';
 import { inTransaction, type Db } from '../db/index.js';
+import { decimalNumber, decimalText, toDecimal, type Decimal, type DecimalInput } from '../money.js';
 import { stationLabel } from './stations.js';
 
 /** The current prices of the station, ordered by product name (without regard to case), then by level. */
@@ -33,7 +34,7 @@ export async function listCurrentPrices(db: Db, stationId: number): Promise<Pric
     .execute();
   return rows.map(({ indirizzo, citta, ...row }) => ({
     ...row,
-    prezzo: Number(row.prezzo),
+    prezzo: decimalNumber(row.prezzo),
     impianto: stationLabel({ indirizzo, citta }),
   }));
 }
@@ -57,25 +58,20 @@ export function listLevels(db: Db, stationId: number): Promise<LevelEntry[]> {
     .execute();
 }
 
-export async function findProduct(
-  db: Db,
-  id: number,
-): Promise<{ id: number; stationId: number } | undefined> {
-  const row = await db
-    .selectFrom('products')
-    .select(['id', 'station_id'])
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return row && { id: row.id, stationId: row.station_id };
+/** The station of the product (at a station), or undefined when there is no such product. */
+export async function productStation(db: Db, id: number): Promise<number | undefined> {
+  const row = await db.selectFrom('products').select('station_id').where('id', '=', id).executeTakeFirst();
+  return row?.station_id;
 }
 
-export async function findLevel(db: Db, id: number): Promise<{ id: number; stationId: number } | undefined> {
+/** The station of the price level, or undefined when there is no such level. */
+export async function levelStation(db: Db, id: number): Promise<number | undefined> {
   const row = await db
     .selectFrom('price_levels')
-    .select(['id', 'station_id'])
+    .select('station_id')
     .where('id', '=', id)
     .executeTakeFirst();
-  return row && { id: row.id, stationId: row.station_id };
+  return row?.station_id;
 }
 
 /** Makes `prezzo` the current price of the pair from `now` on, closing the previous one. Answers the new price's id. */
@@ -83,7 +79,7 @@ export async function setPrice(
   db: Db,
   productId: number,
   levelId: number,
-  prezzo: number,
+  prezzo: DecimalInput,
   now: Date,
 ): Promise<number> {
   const at = now.toISOString();
@@ -97,7 +93,13 @@ export async function setPrice(
       .execute();
     const row = await trx
       .insertInto('prices')
-      .values({ product_id: productId, level_id: levelId, prezzo, valid_from: at, valid_to: null })
+      .values({
+        product_id: productId,
+        level_id: levelId,
+        prezzo: decimalText(prezzo),
+        valid_from: at,
+        valid_to: null,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
@@ -106,7 +108,7 @@ export async function setPrice(
 
 export interface PriceInForce {
   id: number;
-  prezzo: number;
+  prezzo: Decimal;
   validFrom: string;
   validTo: string | null;
 }
@@ -129,7 +131,9 @@ export async function findPriceAt(
     .orderBy('valid_from', 'desc')
     .orderBy('id', 'desc')
     .executeTakeFirst();
-  return row && { id: row.id, prezzo: Number(row.prezzo), validFrom: row.valid_from, validTo: row.valid_to };
+  return (
+    row && { id: row.id, prezzo: toDecimal(row.prezzo), validFrom: row.valid_from, validTo: row.valid_to }
+  );
 }
 
 export async function addProduct(db: Db, stationId: number, nome: string): Promise<number> {

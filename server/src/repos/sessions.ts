@@ -37,7 +37,7 @@ export async function createSession(db: Db, userId: number, now: Date, idleMs: n
 
 export interface ActiveSession {
   sessionId: number;
-  user: Pick<User, 'id' | 'email' | 'user_type'>;
+  user: Pick<User, 'id' | 'user_type'>;
 }
 
 /** The session of `token` when it is neither revoked nor idle for longer than `idleMs`; records its use. */
@@ -56,7 +56,6 @@ export async function findActiveSession(
       'sessions.last_seen',
       'sessions.revoked_at',
       'users.id',
-      'users.email',
       'users.user_type',
     ])
     .where('sessions.token_hash', '=', hashToken(token))
@@ -71,7 +70,7 @@ export async function findActiveSession(
       .where('id', '=', row.sessionId)
       .execute();
   }
-  return { sessionId: row.sessionId, user: { id: row.id, email: row.email, user_type: row.user_type } };
+  return { sessionId: row.sessionId, user: { id: row.id, user_type: row.user_type } };
 }
 
 export async function revokeSession(db: Db, sessionId: number, now: Date): Promise<void> {

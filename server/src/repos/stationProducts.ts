@@ -2,6 +2,7 @@
 import type { ProductEntry } from '@ventrolo/contract';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
+import type { Decimal } from '../money.js';
 import { findPriceAt } from './prices.js';
 
 export interface StationProduct {
@@ -39,7 +40,7 @@ export async function findAttendedPrice(
   db: Db,
   product: StationProduct,
   at: Date,
-): Promise<number | undefined> {
+): Promise<Decimal | undefined> {
   const level = await db
     .selectFrom('price_levels')
     .select('id')

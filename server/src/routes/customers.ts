@@ -21,7 +21,7 @@ import { caller } from '../auth/authenticate.js';
 import type { Context } from '../context.js';
 import { inTransaction, isUniqueViolation } from '../db/index.js';
 import type { Api } from '../http/api.js';
-import { customerFrom, granted, installAccessRules } from '../http/customerAccess.js';
+import { callerCustomer, installCustomerAccess, requestCustomer } from '../http/customerAccess.js';
 import { ApiError } from '../http/errors.js';
 import { toId } from '../http/ids.js';
 import {
@@ -164,7 +164,7 @@ async function enrol(ctx: Context, request: FastifyRequest<{ Body: ClientEnrollF
 }
 
 export function registerCustomerRoutes(api: Api, ctx: Context): void {
-  installAccessRules(api);
+  installCustomerAccess(api);
 
   api.post(
     '/client/check',
@@ -223,11 +223,11 @@ export function registerCustomerRoutes(api: Api, ctx: Context): void {
           (typeof body.partitaIVA === 'string' && body.partitaIVA.includes('|'));
         throw new ApiError(400, overwritten ? VEHICLE_TEXTS.plateFixedMember : VEHICLE_TEXTS.plate);
       },
-      preHandler: customerFrom(ctx, 'idCli'),
+      preHandler: callerCustomer(ctx.db),
     },
     async (request) => {
-      if (toId(request.body.idCli, 'idCli') === 0) throw new ApiError(400, CUSTOMER_TEXTS.customerMissing);
-      const customer = granted(request, 'customer');
+      const customer = requestCustomer(request);
+      if (!customer) throw new ApiError(400, CUSTOMER_TEXTS.customerMissing);
       const piva = normalPiva(request.body.partitaIVA);
       if (piva !== '' && piva !== customer.piva) throw new ApiError(400, CUSTOMER_TEXTS.pivaMismatch);
       const [typedPlate = ''] = plateMembers(request.body);

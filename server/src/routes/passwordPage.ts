@@ -11,7 +11,7 @@ import { consumeToken, findUsableToken } from '../repos/passwordTokens.js';
 import { revokeUserSessions } from '../repos/sessions.js';
 import { setPasswordHash } from '../repos/users.js';
 
-export const MAX_PASSWORD_LENGTH = 200;
+const MAX_PASSWORD_LENGTH = 200;
 
 export const PAGE_TEXTS = {
   invalidLink:

@@ -7,22 +7,19 @@ import {
   StationBody,
   ValueReply,
 } from '@ventrolo/contract';
-import { caller } from '../auth/authenticate.js';
 import type { Context } from '../context.js';
 import { isUniqueViolation } from '../db/index.js';
+import { callerStation, ownedId, ownedRecord, requestStation } from '../http/access.js';
 import type { Api } from '../http/api.js';
 import { ApiError } from '../http/errors.js';
-import { toId } from '../http/ids.js';
 import {
-  findLevel,
-  findProduct,
+  levelStation,
   listCurrentPrices,
   listLevels,
   listProducts,
+  productStation,
   setPrice,
 } from '../repos/prices.js';
-import { findUserStation } from '../repos/stations.js';
-import { callerStation } from './fuelStation.js';
 
 export const PRICE_TEXTS = {
   saved: 'Prezzo aggiornato correttamente.',
@@ -33,48 +30,55 @@ export const PRICE_TEXTS = {
 } as const;
 
 export function registerPriceRoutes(api: Api, ctx: Context): void {
+  const ofStation = { preHandler: callerStation(ctx.db) };
+
   api.post(
     '/FuelStation/price/list',
-    { schema: { body: StationBody, response: { 200: PriceListReply } } },
-    async (request) => {
-      const station = await callerStation(ctx, caller(request).id, request.body.idImp);
-      return listCurrentPrices(ctx.db, station.id);
-    },
+    { schema: { body: StationBody, response: { 200: PriceListReply } }, ...ofStation },
+    async (request) => listCurrentPrices(ctx.db, requestStation(request).id),
   );
 
   api.post(
     '/FuelStation/price/products',
-    { schema: { body: StationBody, response: { 200: PriceProductsReply } } },
-    async (request) => {
-      const station = await callerStation(ctx, caller(request).id, request.body.idImp);
-      return listProducts(ctx.db, station.id);
-    },
+    { schema: { body: StationBody, response: { 200: PriceProductsReply } }, ...ofStation },
+    async (request) => listProducts(ctx.db, requestStation(request).id),
   );
 
   api.post(
     '/FuelStation/price/levels',
-    { schema: { body: StationBody, response: { 200: PriceLevelsReply } } },
-    async (request) => {
-      const station = await callerStation(ctx, caller(request).id, request.body.idImp);
-      return listLevels(ctx.db, station.id);
-    },
+    { schema: { body: StationBody, response: { 200: PriceLevelsReply } }, ...ofStation },
+    async (request) => listLevels(ctx.db, requestStation(request).id),
   );
 
   api.post(
     '/FuelStation/price/set',
-    { schema: { body: SetPriceBody, response: { 200: ValueReply } } },
+    {
+      schema: { body: SetPriceBody, response: { 200: ValueReply } },
+      preHandler: [
+        ownedId(ctx.db, {
+          member: 'idProImp',
+          stationOf: productStation,
+          text: PRICE_TEXTS.productForbidden,
+        }),
+        ownedId(ctx.db, {
+          member: 'idLiv',
+          stationOf: levelStation,
+          text: PRICE_TEXTS.levelMismatch,
+          sameStationAs: 'idProImp',
+        }),
+      ],
+    },
     async (request) => {
-      const user = caller(request);
       const { prezzo } = request.body;
       if (!Number.isFinite(prezzo) || prezzo <= 0) throw new ApiError(400, PRICE_TEXTS.badPrice);
-      const product = await findProduct(ctx.db, toId(request.body.idProImp, 'idProImp'));
-      if (!product || !(await findUserStation(ctx.db, user.id, product.stationId))) {
-        throw new ApiError(403, PRICE_TEXTS.productForbidden);
-      }
-      const level = await findLevel(ctx.db, toId(request.body.idLiv, 'idLiv'));
-      if (!level || level.stationId !== product.stationId) throw new ApiError(403, PRICE_TEXTS.levelMismatch);
       try {
-        await setPrice(ctx.db, product.id, level.id, prezzo, ctx.clock());
+        await setPrice(
+          ctx.db,
+          ownedRecord(request, 'idProImp').id,
+          ownedRecord(request, 'idLiv').id,
+          prezzo,
+          ctx.clock(),
+        );
       } catch (error) {
         if (isUniqueViolation(error)) throw new ApiError(409, PRICE_TEXTS.concurrent);
         throw error;

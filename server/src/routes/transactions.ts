@@ -24,9 +24,11 @@ import { caller } from '../auth/authenticate.js';
 import type { Context } from '../context.js';
 import type { Customer } from '../db/customerInvoiceSchema.js';
 import type { Api } from '../http/api.js';
-import { customerFrom, granted, installAccessRules, stationFrom } from '../http/customerAccess.js';
+import { callerStation, requestStation } from '../http/access.js';
+import { callerCustomer, installCustomerAccess, requestCustomer } from '../http/customerAccess.js';
 import { ApiError, sendText } from '../http/errors.js';
 import { toId } from '../http/ids.js';
+import { decimalNumber, decimalText } from '../money.js';
 import { findUserCustomer } from '../repos/customers.js';
 import { listPaymentMethods } from '../repos/paymentMethods.js';
 import { findAttendedPrice, findStationProduct, listStationProducts } from '../repos/stationProducts.js';
@@ -56,16 +58,16 @@ function reviewVehicleId(idVei: Id): number | 'qr' {
 }
 
 export function registerTransactionRoutes(api: Api, ctx: Context): void {
-  installAccessRules(api);
+  installCustomerAccess(api);
 
   api.post(
     '/fuelstation/autoInvoice/check',
     {
       schema: { body: AutoInvoiceCheckBody, response: { 200: AutoInvoiceCheckReply } },
-      preHandler: stationFrom(ctx, 'idImp'),
+      preHandler: callerStation(ctx.db),
     },
     async (request) => {
-      const station = granted(request, 'station');
+      const station = requestStation(request);
       // Attended dispensings are fetched when the station offers it and has it switched on.
       return { value: station.fattselfauto === 1 && station.pres_autofatt === 1 };
     },
@@ -75,10 +77,10 @@ export function registerTransactionRoutes(api: Api, ctx: Context): void {
     '/transaction/products',
     {
       schema: { body: TransactionProductsBody, response: { 200: TransactionProductsReply } },
-      preHandler: [stationFrom(ctx, 'qrFuelStation'), customerFrom(ctx, 'idCli')],
+      preHandler: [callerStation(ctx.db, 'qrFuelStation'), callerCustomer(ctx.db)],
     },
     async (request) => {
-      const station = granted(request, 'station');
+      const station = requestStation(request);
       const vehicleId = reviewVehicleId(request.body.idVei);
       if (vehicleId === 'qr') throw new ApiError(400, TRANSACTION_TEXTS.qrUnknown);
       const user = caller(request);
@@ -92,7 +94,7 @@ export function registerTransactionRoutes(api: Api, ctx: Context): void {
         };
       }
       const prodotti = await listStationProducts(ctx.db, station.id);
-      const customer = request.granted?.customer;
+      const customer = requestCustomer(request);
       if (!customer) return { prodotti };
       return {
         isNew: false,
@@ -110,12 +112,12 @@ export function registerTransactionRoutes(api: Api, ctx: Context): void {
     '/transaction/productsNew',
     {
       schema: { body: TransactionProductsNewBody, response: { 200: TransactionProductsNewReply } },
-      preHandler: [stationFrom(ctx, 'idImp'), customerFrom(ctx, 'idCli')],
+      preHandler: [callerStation(ctx.db), callerCustomer(ctx.db)],
     },
     async (request) => {
-      const station = granted(request, 'station');
-      if (toId(request.body.idCli, 'idCli') === 0) throw new ApiError(400, TRANSACTION_TEXTS.customerMissing);
-      const customer = granted(request, 'customer');
+      const station = requestStation(request);
+      const customer = requestCustomer(request);
+      if (!customer) throw new ApiError(400, TRANSACTION_TEXTS.customerMissing);
       const piva = normalPiva(request.body.piva);
       if (piva !== '' && piva !== customer.piva) throw new ApiError(400, TRANSACTION_TEXTS.pivaMismatch);
       const vehicle = await findVehicleByPlate(ctx.db, customer.id, normalPlate(request.body.targa));
@@ -133,16 +135,16 @@ export function registerTransactionRoutes(api: Api, ctx: Context): void {
     '/transaction/price',
     {
       schema: { body: TransactionPriceBody, response: { 200: TransactionPriceReply } },
-      preHandler: stationFrom(ctx, 'idImp'),
+      preHandler: callerStation(ctx.db),
     },
     async (request) => {
-      const station = granted(request, 'station');
+      const station = requestStation(request);
       const product = await findStationProduct(ctx.db, toId(request.body.idPro, 'idPro'));
       if (!product || product.stationId !== station.id)
         throw new ApiError(403, TRANSACTION_TEXTS.productForbidden);
       const price = await findAttendedPrice(ctx.db, product, ctx.clock());
       if (price === undefined) throw new ApiError(404, TRANSACTION_TEXTS.noPrice);
-      return { value: price };
+      return { value: decimalNumber(decimalText(price)) };
     },
   );
 
@@ -157,7 +159,7 @@ export function registerTransactionRoutes(api: Api, ctx: Context): void {
     {
       bodyLimit: REGISTRATION_BODY_LIMIT,
       schema: { body: InvoiceRegisterAttendedBody, response: { 200: InvoiceRegisterAttendedReply } },
-      preHandler: [stationFrom(ctx, 'impianto'), customerFrom(ctx, 'idCli')],
+      preHandler: [callerStation(ctx.db, 'impianto'), callerCustomer(ctx.db)],
       errorHandler: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
         if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
           return sendText(reply, 413, REGISTRATION_TEXTS.tooLarge);
@@ -167,8 +169,8 @@ export function registerTransactionRoutes(api: Api, ctx: Context): void {
     async (request) => {
       const answer = await registerAttended(ctx, {
         user: caller(request),
-        station: granted(request, 'station'),
-        customer: request.granted?.customer,
+        station: requestStation(request),
+        customer: requestCustomer(request),
         body: request.body,
         idempotencyKey: request.headers[IDEMPOTENCY_KEY_HEADER.toLowerCase()],
       });

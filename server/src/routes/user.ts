@@ -1,32 +1,23 @@
 /** Login, logout and the forgotten password: "api/user/…". */
 import { ChangePasswordBody, LoginBody, LoginReply, ValueReply } from '@ventrolo/contract';
 import { caller } from '../auth/authenticate.js';
+import { startLogin } from '../auth/loginLimits.js';
 import { sendPasswordLink } from '../auth/passwordLinks.js';
 import { spendPasswordCheck, verifyPassword } from '../auth/passwords.js';
 import type { Context } from '../context.js';
 import type { Api } from '../http/api.js';
 import { ApiError } from '../http/errors.js';
-import { clearAttempts, countAttemptsSince, recordAttempt } from '../repos/loginAttempts.js';
 import { createSession, revokeSession } from '../repos/sessions.js';
-import { findUserByEmail, normalizeEmail } from '../repos/users.js';
+import { findUserByEmail } from '../repos/users.js';
 
 /** The texts the app recognises, character by character. */
-export const LOGIN_TEXTS = {
+const LOGIN_TEXTS = {
   unknownUser: 'Utente non esistente',
   wrongPassword: 'Bad request: invalid_grant Wrong email or password.',
   firstAccess: "We've just sent you an email to reset your password.",
-  tooMany: 'Troppi tentativi di accesso non riusciti. Riprovare tra qualche minuto.',
 } as const;
 
-export const LOGIN_LIMITS = {
-  windowMs: 15 * 60_000,
-  /** Failed attempts per e-mail address in the window. */
-  perEmail: 5,
-  /** Failed attempts per client address in the window (several users may share one address). */
-  perClient: 20,
-} as const;
-
-export const LOGOUT_TEXT = 'Logout effettuato';
+const LOGOUT_TEXT = 'Logout effettuato';
 export const RESET_SENT_TEXT =
   "Se l'indirizzo è registrato, riceverà una mail con il link per impostare la password.";
 
@@ -37,17 +28,9 @@ export function registerUserRoutes(api: Api, ctx: Context): void {
     async (request) => {
       const { email, pwd } = request.body;
       const now = ctx.clock();
-      const since = new Date(now.getTime() - LOGIN_LIMITS.windowMs);
-      const emailKey = `email:${normalizeEmail(email)}`;
-      const clientKey = `ip:${request.ip}`;
-      if (
-        (await countAttemptsSince(ctx.db, emailKey, since)) >= LOGIN_LIMITS.perEmail ||
-        (await countAttemptsSince(ctx.db, clientKey, since)) >= LOGIN_LIMITS.perClient
-      ) {
-        throw new ApiError(429, LOGIN_TEXTS.tooMany);
-      }
+      const attempt = await startLogin(ctx.db, email, request.ip, now);
       const failed = async (text: string): Promise<never> => {
-        await recordAttempt(ctx.db, [emailKey, clientKey], now, since);
+        await attempt.failed();
         throw new ApiError(400, text);
       };
 
@@ -62,7 +45,7 @@ export function registerUserRoutes(api: Api, ctx: Context): void {
       }
       if (!(await verifyPassword(pwd, user.password_hash))) return failed(LOGIN_TEXTS.wrongPassword);
 
-      await clearAttempts(ctx.db, emailKey);
+      await attempt.succeeded();
       const token = await createSession(ctx.db, user.id, now, ctx.settings.sessionIdleMinutes * 60_000);
       return { access_token: token, tipoUtente: user.user_type };
     },

@@ -15,8 +15,8 @@ import { ApiError } from '../http/errors.js';
 import { toId } from '../http/ids.js';
 import { listNews, listUnreadNews, markNewsRead } from '../repos/news.js';
 
-export const READ_TEXT = 'Novità segnate come lette.';
-export const UNKNOWN_APP_TEXT = 'Applicazione non riconosciuta.';
+const READ_TEXT = 'Novità segnate come lette.';
+const UNKNOWN_APP_TEXT = 'Applicazione non riconosciuta.';
 
 export function registerVersionRoutes(api: Api, ctx: Context): void {
   api.get(

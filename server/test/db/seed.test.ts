@@ -2,13 +2,14 @@ import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../src/app.js';
 import type { Settings } from '../../src/config.js';
-import { migrateToLatest } from '../../src/db/migrations.js';
-import { DEMO_MANAGER, DEMO_NEW_USER, DEMO_OPERATOR } from '../../src/db/seed.js';
+import { migrateToLatest } from '../../src/db/migrate.js';
+import { DEMO_MANAGER, DEMO_NEW_USER, DEMO_OPERATOR, seedDemo, type DemoSeed } from '../../src/db/seed.js';
+import { DEMO_CUSTOMERS } from '../../src/db/seedCustomers.js';
 import { countUsers } from '../../src/repos/users.js';
 import {
   fakeClock,
-  freshDatabase,
   loginAs,
+  migratedDatabase,
   post,
   testSettings as baseSettings,
   type TestDatabase,
@@ -31,11 +32,13 @@ afterAll(() => {
 describe('the demo seed', () => {
   let database: TestDatabase;
   let server: TestServer;
+  let seed: DemoSeed | null;
 
   beforeAll(async () => {
-    database = await freshDatabase();
-    const settings = testSettings({ demoSeed: true, demoPassword: DEMO_PASSWORD });
+    database = await migratedDatabase();
     const clock = fakeClock();
+    seed = await seedDemo(database.db, DEMO_PASSWORD, clock());
+    const settings = testSettings({});
     const app = await buildServer({ settings, db: database.db, clock });
     server = { app, db: database.db, clock, settings, close: () => app.close() };
   });
@@ -45,7 +48,7 @@ describe('the demo seed', () => {
   });
 
   it('reports the demo logins, with the password of the settings not repeated', () => {
-    expect(server.app.demoSeed).toEqual({
+    expect(seed).toEqual({
       logins: [
         expect.objectContaining({ email: DEMO_MANAGER }),
         expect.objectContaining({ email: DEMO_OPERATOR }),
@@ -126,6 +129,57 @@ describe('the demo seed', () => {
     }
   });
 
+  it('lets the operator try every way of the manual entry form on its station', async () => {
+    const operator = await loginAs(server, DEMO_OPERATOR, DEMO_PASSWORD);
+    const check = async (input: string, cf = '') =>
+      (await post(server, '/api/client/check', { input, isQR: 'false', cf }, operator)).json() as {
+        cliente: { id: number | null; nome: string } | null;
+        veicoli: { targa: string }[];
+      };
+    const known = await check(DEMO_CUSTOMERS.known.piva);
+    expect(known.cliente).toMatchObject({ id: expect.any(Number), nome: DEMO_CUSTOMERS.known.nome });
+    expect(known.veicoli).toHaveLength(2);
+    expect((await check('', DEMO_CUSTOMERS.immediate.cf)).cliente?.nome).toBe(DEMO_CUSTOMERS.immediate.nome);
+    expect((await check(DEMO_CUSTOMERS.partial.piva)).cliente).toMatchObject({ id: null });
+    expect((await check(DEMO_CUSTOMERS.registerOnly.piva)).cliente).toMatchObject({
+      id: null,
+      nome: DEMO_CUSTOMERS.registerOnly.nome,
+    });
+    expect((await check(DEMO_CUSTOMERS.unknownPiva)).cliente).toBeNull();
+
+    const station = (await post(server, '/api/FuelStation/autoSaveSetting', undefined, operator)).json()
+      .value;
+    const retrieval = await post(
+      server,
+      '/api/fuelstation/autoInvoice/check',
+      { idImp: station, isPres: true },
+      operator,
+    );
+    expect(retrieval.json()).toEqual({ value: false });
+    const products = (
+      await post(
+        server,
+        '/api/transaction/productsNew',
+        {
+          targa: known.veicoli[0]?.targa,
+          idImp: station,
+          piva: DEMO_CUSTOMERS.known.piva,
+          idCli: known.cliente?.id,
+        },
+        operator,
+      )
+    ).json() as { id: number; nome: string }[];
+    expect(products.map((p) => p.nome)).toContain('Diesel');
+    const diesel = products.find((p) => p.nome === 'Diesel')?.id;
+    const price = await post(
+      server,
+      '/api/transaction/price',
+      { idPro: diesel, idImp: station, isPresidiato: true },
+      operator,
+    );
+    expect(price.json()).toEqual({ value: 1.829 });
+  });
+
   it('has a first-access user without a password', async () => {
     const response = await post(server, '/api/user/login', { email: DEMO_NEW_USER, pwd: 'x' });
     expect(response.body).toBe("We've just sent you an email to reset your password.");
@@ -134,27 +188,18 @@ describe('the demo seed', () => {
   it('runs once: a second start on the same database adds nothing', async () => {
     const users = await countUsers(database.db);
     await migrateToLatest(database.db);
-    const again = await buildServer({ settings: testSettings({ demoSeed: true }), db: database.db });
-    expect(again.demoSeed).toBeNull();
+    expect(await seedDemo(database.db, DEMO_PASSWORD, new Date())).toBeNull();
     expect(await countUsers(database.db)).toBe(users);
-    await again.close();
   });
 
   it('generates and reports a random password when none is set', async () => {
-    const empty = await freshDatabase();
+    const empty = await migratedDatabase();
+    const other = await migratedDatabase();
     try {
-      const app = await buildServer({
-        settings: testSettings({ demoSeed: true, demoPassword: null }),
-        db: empty.db,
-      });
-      const password = app.demoSeed?.generatedPassword ?? '';
+      const password = (await seedDemo(empty.db, null, new Date()))?.generatedPassword ?? '';
       expect(password).toMatch(/^[\w-]{16}$/);
-      const other = await freshDatabase();
-      const second = await buildServer({
-        settings: testSettings({ demoSeed: true, demoPassword: null }),
-        db: other.db,
-      });
-      expect(second.demoSeed?.generatedPassword).not.toBe(password);
+      expect((await seedDemo(other.db, null, new Date()))?.generatedPassword).not.toBe(password);
+      const app = await buildServer({ settings: testSettings({}), db: empty.db });
       const response = await app.inject({
         method: 'POST',
         url: '/api/user/login',
@@ -163,10 +208,9 @@ describe('the demo seed', () => {
       });
       expect(response.statusCode).toBe(200);
       await app.close();
-      await second.close();
-      await other.close();
     } finally {
       await empty.close();
+      await other.close();
     }
   });
 });

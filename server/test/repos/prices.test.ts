@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrateToLatest } from '../../src/db/migrations.js';
+import { sum } from '../../src/money.js';
 import { addLevel, addProduct, findPriceAt, setPrice } from '../../src/repos/prices.js';
-import { addStation, freshDatabase, type TestDatabase } from '../helpers.js';
+import { addStation, migratedDatabase, type TestDatabase } from '../helpers.js';
 
 describe('the price in force at a moment', () => {
   let database: TestDatabase;
@@ -10,8 +10,7 @@ describe('the price in force at a moment', () => {
   let otherLevel: number;
 
   beforeAll(async () => {
-    database = await freshDatabase();
-    await migrateToLatest(database.db);
+    database = await migratedDatabase();
     const station = await addStation(database.db);
     product = await addProduct(database.db, station, 'Diesel');
     level = await addLevel(database.db, station, 'Self');
@@ -25,26 +24,40 @@ describe('the price in force at a moment', () => {
 
   it.each([
     ['2026-02-28T23:59:59.999Z', undefined],
-    ['2026-03-01T08:00:00.000Z', 1.7],
-    ['2026-03-05T07:59:59.999Z', 1.7],
-    ['2026-03-05T08:00:00.000Z', 1.75],
-    ['2026-03-08T12:00:00.000Z', 1.75],
-    ['2026-03-09T08:00:00.000Z', 1.72],
-    ['2030-01-01T00:00:00.000Z', 1.72],
+    ['2026-03-01T08:00:00.000Z', '1.7'],
+    ['2026-03-05T07:59:59.999Z', '1.7'],
+    ['2026-03-05T08:00:00.000Z', '1.75'],
+    ['2026-03-08T12:00:00.000Z', '1.75'],
+    ['2026-03-09T08:00:00.000Z', '1.72'],
+    ['2030-01-01T00:00:00.000Z', '1.72'],
   ])('at %s is %s', async (at, prezzo) => {
     const found = await findPriceAt(database.db, product, level, new Date(at));
-    expect(found?.prezzo).toBe(prezzo);
+    expect(found?.prezzo.toFixed()).toBe(prezzo);
   });
 
   it('tells the validity of the price it finds, per level', async () => {
-    expect(await findPriceAt(database.db, product, level, new Date('2026-03-06T00:00:00.000Z'))).toEqual({
+    const found = await findPriceAt(database.db, product, level, new Date('2026-03-06T00:00:00.000Z'));
+    expect({ ...found, prezzo: found?.prezzo.toFixed() }).toEqual({
       id: expect.any(Number),
-      prezzo: 1.75,
+      prezzo: '1.75',
       validFrom: '2026-03-05T08:00:00.000Z',
       validTo: '2026-03-09T08:00:00.000Z',
     });
     expect(
-      (await findPriceAt(database.db, product, otherLevel, new Date('2026-03-06T00:00:00.000Z')))?.prezzo,
-    ).toBe(1.9);
+      (
+        await findPriceAt(database.db, product, otherLevel, new Date('2026-03-06T00:00:00.000Z'))
+      )?.prezzo.toFixed(),
+    ).toBe('1.9');
+  });
+
+  it('reads prices as exact decimals that sum without binary rounding', async () => {
+    const station = await addStation(database.db);
+    const [a, b] = [await addProduct(database.db, station, 'A'), await addProduct(database.db, station, 'B')];
+    const self = await addLevel(database.db, station, 'Self');
+    const at = new Date('2026-04-01T00:00:00.000Z');
+    await setPrice(database.db, a, self, 0.1, at);
+    await setPrice(database.db, b, self, '0.2', at);
+    const prices = await Promise.all([a, b].map((p) => findPriceAt(database.db, p, self, at)));
+    expect(sum(prices.map((p) => p?.prezzo ?? 0)).toFixed()).toBe('0.3');
   });
 });

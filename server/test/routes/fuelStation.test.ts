@@ -1,18 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEXTS } from '../../src/http/errors.js';
 import { STATION_TEXTS } from '../../src/routes/fuelStation.js';
-import { addUser, addWorld, loginAs, makeServer, post, type TestServer } from '../helpers.js';
-
-const SETTINGS = {
-  autoApprove: true,
-  autoApproveNoPres: false,
-  fotoNoPres: true,
-  fotoPres: false,
-  numeroNoPres: false,
-  numeroPres: true,
-  presAutoFatt: true,
-  gestionefoto: 2,
-};
+import { addUser, addWorld, loginAs, makeServer, post, type TestServer, SETTINGS } from '../helpers.js';
 
 describe('station endpoints', () => {
   let server: TestServer;

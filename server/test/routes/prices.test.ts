@@ -135,8 +135,8 @@ describe('price endpoints', () => {
       .execute();
     const at = server.clock().toISOString();
     expect(history).toEqual([
-      { prezzo: 1.789, valid_from: expect.any(String), valid_to: at },
-      { prezzo: 1.8129, valid_from: at, valid_to: null },
+      { prezzo: '1.789', valid_from: expect.any(String), valid_to: at },
+      { prezzo: '1.8129', valid_from: at, valid_to: null },
     ]);
   });
 

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TEXTS } from '../../src/http/errors.js';
 import type { Mailer } from '../../src/mail/mailer.js';
-import { LOGIN_LIMITS, RESET_SENT_TEXT } from '../../src/routes/user.js';
+import { LOGIN_LIMITS } from '../../src/auth/loginLimits.js';
+import { RESET_SENT_TEXT } from '../../src/routes/user.js';
 import {
   addUser,
   addWorld,

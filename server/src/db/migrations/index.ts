@@ -1,0 +1,20 @@
+/**
+ * Every migration, in order. A migration is a file of this folder named "NNNN_what.ts" (four
+ * digits, then what it does) exporting Kysely's `up` (and `down`); it is added to this list under
+ * its file name and never changed once released. Dialect-neutral: the column helpers of
+ * columns.ts, `sql` only where both databases read it alike.
+ */
+import type { Migration } from 'kysely';
+import * as foundation from './0001_foundation.js';
+import * as accountsNews from './0002_accounts_news.js';
+import * as prices from './0003_prices.js';
+import * as exactPrices from './0004_exact_prices.js';
+import * as customersInvoices from './0010_customers_invoices.js';
+
+export const migrations: Record<string, Migration> = {
+  '0001_foundation': foundation,
+  '0002_accounts_news': accountsNews,
+  '0003_prices': prices,
+  '0004_exact_prices': exactPrices,
+  '0010_customers_invoices': customersInvoices,
+};
