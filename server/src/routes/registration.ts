@@ -37,12 +37,12 @@ export const REGISTRATION_BODY_LIMIT = Math.ceil((PHOTO_MAX_BYTES * 4) / 3) + 25
 
 /** Quantities keep 3 decimals (litres to the millilitre), rounded half up. */
 export const QUANTITY_DECIMALS = 3;
-const Quantity = Big();
+export const Quantity = Big();
 Quantity.DP = QUANTITY_DECIMALS;
 Quantity.RM = Big.roundHalfUp;
 
-const RECEIPT_NUMBER_MAX = 20;
-const KM_MAX = 9_999_999;
+export const RECEIPT_NUMBER_MAX = 20;
+export const KM_MAX = 9_999_999;
 
 export const REGISTRATION_TEXTS = {
   tooLarge:
@@ -70,7 +70,7 @@ export const REGISTRATION_TEXTS = {
   dispensingUnknown: 'Erogazione da distributore non trovata.',
 } as const;
 
-const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+export const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const KEY = /^[\x21-\x7e]{1,200}$/;
 
 export interface RegistrationRequest {
@@ -201,10 +201,17 @@ async function checkedLine(ctx: Context, request: RegistrationRequest) {
   };
 }
 
-function confirmation(added: AddedLine, immediate: boolean): string {
-  const where = immediate
+const monthName = new Intl.DateTimeFormat('it-IT', { month: 'long', year: 'numeric', timeZone: 'UTC' });
+
+/** "marzo 2026" for the period "2026-03". */
+function periodName(periodo: string): string {
+  return monthName.format(new Date(`${periodo}-01T00:00:00.000Z`));
+}
+
+function confirmation(added: AddedLine, line: { immediate: boolean; periodo: string }): string {
+  const where = line.immediate
     ? `fattura n. ${added.invoiceId}`
-    : `riga ${added.numerolinea} della fattura n. ${added.invoiceId} del mese`;
+    : `riga ${added.numerolinea} della fattura n. ${added.invoiceId} di ${periodName(line.periodo)}`;
   const state =
     added.invoiceState === INVOICE_STATES.toApprove
       ? 'in attesa di approvazione'
@@ -234,7 +241,7 @@ export async function registerAttended(ctx: Context, request: RegistrationReques
       const now = ctx.clock();
       const added = await addInvoiceLine(trx, line, now);
       await shareWithStation(trx, line.customerId, line.stationId);
-      const answer: Answer = { status: 200, reply: { value: confirmation(added, line.immediate) } };
+      const answer: Answer = { status: 200, reply: { value: confirmation(added, line) } };
       if (key !== null) await storeAnswer(trx, userId, key, { requestHash: hash, ...answer }, now);
       return answer;
     });

@@ -380,15 +380,19 @@ describe('dispensing and registration endpoints', () => {
 
     it('adds the dispensings of a monthly customer to its open invoice of the month at the station', async () => {
       await register(registration({ importo: 10.1, metPag: 'MP0810.1' }));
-      await register(registration({ importo: 20.2, metPag: 'MP0120.2', targa: 'fg 123 hj' }));
+      const second = await register(registration({ importo: 20.2, metPag: 'MP0120.2', targa: 'fg 123 hj' }));
       // Another month, and another station (which approves automatically).
       await register(registration({ dataora: '2026-02-10T09:00:00.000Z' }));
-      await register(
+      const approved = await register(
         registration({ impianto: world.stationB, idPro: ids.dieselB, image64: jpeg(), nscontrino: '0042' }),
         undefined,
         manager,
       );
       const rows = await lines();
+      expect(second.json().value).toBe(
+        `Erogazione registrata: riga 2 della fattura n. ${rows[0]?.invoice_id} di marzo 2026, in attesa di approvazione.`,
+      );
+      expect(approved.json().value).toMatch(/ di marzo 2026, approvata, pronta per l'invio\.$/);
       expect(
         rows.map(({ invoice_id, numerolinea, periodo, totale, stato, statoFattura }) => ({
           invoice_id,
