@@ -218,7 +218,8 @@ export abstract class datiErogazione extends ViewModel {
       },
     );
     if (outcome === undefined) return;
-    this.busy = false;
+    // Shown or not at the start, the indicator is hidden once the price has arrived.
+    if (!this.options.busyAtPriceStart) this.busy = false;
     if (outcome.ok) {
       const value = outcome.value?.value;
       this.prezzo = typeof value === 'number' ? value : (amountValue(value)?.toNumber() ?? 0);

@@ -73,6 +73,18 @@ describe('vehicle steps', () => {
     expect(ctx.service.sent(PRODUCTS_NEW)).toHaveLength(0);
   });
 
+  it('NESSUN VEICOLO at a station that reports its dispensings hands over with an empty plate', async () => {
+    const { ctx, vm } = await vehicleList();
+    vm.targa = 'AB123CD';
+    ctx.service.script(AUTO, ok({ value: true }));
+    await vm.noVehicle();
+    expect(ctx.lastNavigation).toMatchObject({
+      view: 'recuperoAutomatico',
+      params: { veicolo: '', idcli: '12' },
+    });
+    expect(ctx.service.sent(PRODUCTS)).toHaveLength(0);
+  });
+
   it('the latest tap wins: NESSUN VEICOLO after a vehicle clears the plate and drops the vehicle’s replies', async () => {
     const { ctx, vm } = await vehicleList();
     const tap = vm.selezionaVeicolo(VEHICLES[0]!);

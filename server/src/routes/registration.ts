@@ -11,6 +11,7 @@ import type { Context } from '../context.js';
 import type { Customer } from '../db/customerInvoiceSchema.js';
 import { inTransaction, isUniqueViolation } from '../db/index.js';
 import type { Station, User } from '../db/schema.js';
+import { ACCESS_TEXTS, checkPiva } from '../http/customerAccess.js';
 import { ApiError } from '../http/errors.js';
 import { toId } from '../http/ids.js';
 import { INVOICE_STATES } from '../invoiceStates.js';
@@ -59,13 +60,8 @@ export const REGISTRATION_TEXTS = {
   dateFormat: 'Data e ora non valide.',
   dateWindow: 'Data fuori da intervallo date concesse.',
   km: `Km non validi: un numero intero da 0 a ${KM_MAX}.`,
-  customerMissing: 'Cliente non indicato: cercare o registrare prima il cliente.',
   customerNotFound: 'Nessun cliente registrato con la partita IVA indicata.',
   customerIncomplete: "Dati del cliente incompleti: completarli prima di registrare l'erogazione.",
-  customerForbidden: "Cliente non accessibile: non è tra i clienti degli impianti assegnati all'utente.",
-  pivaMismatch: 'La partita IVA indicata non corrisponde a quella del cliente.',
-  productForbidden: "Prodotto non disponibile presso l'impianto indicato.",
-  vehicleForbidden: 'Veicolo non trovato tra i veicoli del cliente.',
   productNotForVehicle: 'Il prodotto scelto non è tra quelli ammessi per il veicolo.',
   dispensingUnknown: 'Erogazione da distributore non trovata.',
 } as const;
@@ -113,15 +109,15 @@ async function resolveCustomer(ctx: Context, request: RegistrationRequest): Prom
   const piva = normalPiva(body.piva);
   let customer = request.customer;
   if (!customer) {
-    if (body.idCli !== undefined) throw new ApiError(400, REGISTRATION_TEXTS.customerMissing);
+    if (body.idCli !== undefined) throw new ApiError(400, ACCESS_TEXTS.customerMissing);
     // The dispenser screen names the customer by its partita IVA alone.
-    if (piva === '') throw new ApiError(400, REGISTRATION_TEXTS.customerMissing);
+    if (piva === '') throw new ApiError(400, ACCESS_TEXTS.customerMissing);
     const found = await findCustomerByTaxCodes(ctx.db, piva, '');
     if (!found) throw new ApiError(400, REGISTRATION_TEXTS.customerNotFound);
     customer = await findUserCustomer(ctx.db, user.id, found.id);
-    if (!customer) throw new ApiError(403, REGISTRATION_TEXTS.customerForbidden);
+    if (!customer) throw new ApiError(403, ACCESS_TEXTS.customerForbidden);
   }
-  if (piva !== '' && piva !== customer.piva) throw new ApiError(400, REGISTRATION_TEXTS.pivaMismatch);
+  checkPiva(customer, body.piva);
   if (!isComplete(customer)) throw new ApiError(400, REGISTRATION_TEXTS.customerIncomplete);
   return customer;
 }
@@ -133,11 +129,10 @@ async function checkedLine(ctx: Context, request: RegistrationRequest) {
   const { body, station, user } = request;
   const customer = await resolveCustomer(ctx, request);
   const product = await findStationProduct(ctx.db, toId(body.idPro, 'idPro'));
-  if (!product || product.stationId !== station.id)
-    throw new ApiError(403, REGISTRATION_TEXTS.productForbidden);
+  if (!product || product.stationId !== station.id) throw new ApiError(403, ACCESS_TEXTS.productForbidden);
   const targa = normalPlate(body.targa);
   const vehicle = targa === '' ? undefined : await findVehicleByPlate(ctx.db, customer.id, targa);
-  if (targa !== '' && !vehicle) throw new ApiError(403, REGISTRATION_TEXTS.vehicleForbidden);
+  if (targa !== '' && !vehicle) throw new ApiError(403, ACCESS_TEXTS.vehicleForbidden);
   if (body.erogID !== undefined) throw new ApiError(400, REGISTRATION_TEXTS.dispensingUnknown);
 
   if (station.pres_obbligo_foto === 1 && body.image64.trim() === '') {

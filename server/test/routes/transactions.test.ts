@@ -241,9 +241,9 @@ describe('dispensing and registration endpoints', () => {
         () => ({ targa: 'FG123HJ', idPro: ids.verde }),
         REGISTRATION_TEXTS.productNotForVehicle,
       ],
-      ["another customer's partita IVA", { piva: IMMEDIATE_PIVA }, REGISTRATION_TEXTS.pivaMismatch],
+      ["another customer's partita IVA", { piva: IMMEDIATE_PIVA }, ACCESS_TEXTS.pivaMismatch],
       ['a partita IVA with a wrong check digit', { piva: '02145780372' }, TAX_TEXTS.pivaCheck],
-      ['customer 0', { idCli: 0 }, REGISTRATION_TEXTS.customerMissing],
+      ['customer 0', { idCli: 0 }, ACCESS_TEXTS.customerMissing],
       [
         'a customer with partial data',
         () => ({ idCli: ids.partial, piva: PARTIAL_PIVA }),
@@ -295,12 +295,7 @@ describe('dispensing and registration endpoints', () => {
         () => ({ impianto: world.stationC, idPro: ids.verdeC }),
         TEXTS.stationForbidden,
       ],
-      [
-        "another station's product",
-        'operator',
-        () => ({ idPro: ids.verdeC }),
-        REGISTRATION_TEXTS.productForbidden,
-      ],
+      ["another station's product", 'operator', () => ({ idPro: ids.verdeC }), ACCESS_TEXTS.productForbidden],
       [
         "a customer of another station's",
         'operator',
@@ -317,14 +312,9 @@ describe('dispensing and registration endpoints', () => {
         "another station's customer by partita IVA",
         'operator',
         () => ({ idCli: undefined, piva: FOREIGN_PIVA }),
-        REGISTRATION_TEXTS.customerForbidden,
+        ACCESS_TEXTS.customerForbidden,
       ],
-      [
-        "another customer's vehicle",
-        'operator',
-        () => ({ targa: 'EX456KL' }),
-        REGISTRATION_TEXTS.vehicleForbidden,
-      ],
+      ["another customer's vehicle", 'operator', () => ({ targa: 'EX456KL' }), ACCESS_TEXTS.vehicleForbidden],
       [
         'a customer unknown to the stations of the caller',
         'other',
@@ -564,7 +554,7 @@ describe('dispensing and registration endpoints', () => {
       const none = await price(ids.verde);
       expect([none.statusCode, none.body]).toEqual([404, TRANSACTION_TEXTS.noPrice]);
       const foreign = await price(ids.verdeC);
-      expect([foreign.statusCode, foreign.body]).toEqual([403, TRANSACTION_TEXTS.productForbidden]);
+      expect([foreign.statusCode, foreign.body]).toEqual([403, ACCESS_TEXTS.productForbidden]);
       expect((await price(ids.verdeC, operator, world.stationC)).statusCode).toBe(403);
     });
 
@@ -605,7 +595,7 @@ describe('dispensing and registration endpoints', () => {
         "another customer's plate",
         '/api/transaction/productsNew',
         () => ({ targa: 'EX456KL', idImp: world.stationA, piva: '', idCli: ids.monthly }),
-        TRANSACTION_TEXTS.vehicleForbidden,
+        ACCESS_TEXTS.vehicleForbidden,
       ],
       [
         'a customer of another station',
@@ -623,7 +613,7 @@ describe('dispensing and registration endpoints', () => {
         "a vehicle of another station's customer",
         '/api/transaction/products',
         () => ({ idVei: 999, qrFuelStation: world.stationA }),
-        TRANSACTION_TEXTS.vehicleForbidden,
+        ACCESS_TEXTS.vehicleForbidden,
       ],
     ])('refuses %s with 403', async (_case, path, body, text) => {
       const response = await post(server, path, body(), operator);
