@@ -11,6 +11,7 @@ import type { InvoiceEditLine } from '@ventrolo/contract';
 import type { Db } from '../db/index.js';
 import { inTransaction } from '../db/index.js';
 import type { Station } from '../db/schema.js';
+import { ACCESS_TEXTS } from '../http/customerAccess.js';
 import { ApiError } from '../http/errors.js';
 import { toId } from '../http/ids.js';
 import { decimalText } from '../money.js';
@@ -94,11 +95,10 @@ async function corrected(
   const vehicleId = vehicleIdOf(sent.idvei);
   const vehicle = vehicleId === null ? undefined : await findVehicle(db, vehicleId);
   if (vehicleId !== null && vehicle?.customer_id !== facts.customerId) {
-    refuse(line, REGISTRATION_TEXTS.vehicleForbidden, 403);
+    refuse(line, ACCESS_TEXTS.vehicleForbidden, 403);
   }
   const product = await findStationProduct(db, toId(sent.idpro, 'idpro'));
-  if (!product || product.stationId !== line.station_id)
-    refuse(line, REGISTRATION_TEXTS.productForbidden, 403);
+  if (!product || product.stationId !== line.station_id) refuse(line, ACCESS_TEXTS.productForbidden, 403);
   if (product.familyId === null) refuse(line, EDIT_TEXTS.fuelProduct);
   if (vehicle && !(await vehicleFamilyIds(db, vehicle.id)).includes(product.familyId)) {
     refuse(line, REGISTRATION_TEXTS.productNotForVehicle);
