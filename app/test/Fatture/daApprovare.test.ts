@@ -141,6 +141,23 @@ describe('invoices to approve', () => {
     expect(ctx.lastToast?.text).toBe(SELECT_ONE);
   });
 
+  it('a decision on the selection answered after the user opened an invoice leaves it open', async () => {
+    const { ctx, vm } = await shownReview(daApprovare, { rows });
+    vm.selezione = [rows[0]!];
+    void vm.approveSelected();
+    await settle();
+    ctx.service
+      .script('api/invoice/details', ok([line()]))
+      .script('api/user/availableVehicle', ok({ veicoli: [] }))
+      .script('api/transaction/products', ok({ prodotti: [] }));
+    await vm.selezionaFattura(rows[1]!);
+    await settle();
+    ctx.service.answer(APPROVE, ok({}));
+    await settle();
+    expect(vm.detailShown).toBe(true);
+    expect(ctx.service.sent(TO_APPROVE)).toHaveLength(1);
+  });
+
   it('shows "DETTAGLIO GIÀ APPROVATO" for an approved displayed line only', async () => {
     const { vm } = await openedReview(daApprovare, [line({ statoDettaglio: 'SF02' }), otherLine()]);
     expect(vm.approvedBanner).toBe(true);

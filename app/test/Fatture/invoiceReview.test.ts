@@ -231,6 +231,31 @@ describe.each(screens)('review model (%s)', (_, Screen) => {
     expect(ctx.service.sent(EDIT)).toHaveLength(2);
   });
 
+  it('only the newest list load applies: a late reply of an older one is dropped', async () => {
+    const { ctx, vm } = await openedReview(Screen);
+    vm.rollback();
+    await settle();
+    ctx.service
+      .script(DETAILS, ok([line()]))
+      .script(VEHICLES, ok({ veicoli: [] }))
+      .script(PRODUCTS, ok({ prodotti: [] }));
+    await vm.selezionaFattura(summary());
+    await settle();
+    vm.rollback();
+    await settle();
+    ctx.service.answer(listOf(Screen), ok([summary({ id: 30 })]), { newest: true });
+    ctx.service.answer(listOf(Screen), ok([summary({ id: 20 }), summary({ id: 21 })]));
+    await settle();
+    expect(vm.fatture.map((row) => row.id)).toEqual([30]);
+  });
+
+  it('a row without its customer asks for no vehicles', async () => {
+    const { ctx, vm } = await openedReview(Screen, [line()], { row: summary({ idcli: null }) });
+    expect(ctx.service.sent(VEHICLES)).toHaveLength(0);
+    expect(vm.veicoli).toEqual([]);
+    expect(vm.detailShown).toBe(true);
+  });
+
   it('"ANNULLA" drops the edits and reloads the list; the extra details stay open across invoices', async () => {
     const { ctx, vm } = await openedReview(Screen);
     vm.toggleDetails();
