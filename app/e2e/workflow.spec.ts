@@ -209,3 +209,28 @@ test('the manager reviews a three-line invoice, corrects a fuel line, approves i
   await expect(lineGrid.locator('tbody tr')).toHaveCount(3);
   await expect(lineGrid.locator('tbody tr').filter({ hasText: 'AdBlue' })).toContainText('13,50');
 });
+
+test("clearing a fuel line's vehicle asks for the products without a vehicle; ANNULLA keeps nothing", async ({
+  app,
+  page,
+}) => {
+  await app.open();
+  await app.logInPastNews(MANAGER, { forGood: true });
+  await openScreen(app, 'Da approvare', 'Da approvare');
+  const row = page
+    .getByRole('table', { name: 'Fatture' })
+    .locator('tbody tr.dg-row')
+    .filter({ hasText: '60,00' });
+  await row.getByRole('cell', { name: /Idraulica Rossi/ }).click();
+  const shown = page.locator('.swiper-slide-active');
+  const vehicle = shown.getByRole('combobox', { name: 'Veicolo' });
+  await expect(vehicle).toContainText('FK789MN');
+  const products = page.waitForRequest((r) => r.url().endsWith('api/transaction/products'));
+  await shown.getByRole('button', { name: 'Cancella Veicolo' }).click();
+  expect((await products).postDataJSON()).toMatchObject({ idVei: '0' });
+  await expect(vehicle).not.toContainText('FK789MN');
+  await page.getByRole('button', { name: 'ANNULLA' }).click();
+  await expect(app.busy).toBeHidden();
+  await row.getByRole('cell', { name: /Idraulica Rossi/ }).click();
+  await expect(shown.getByRole('combobox', { name: 'Veicolo' })).toContainText('FK789MN');
+});
