@@ -94,3 +94,48 @@ export class PaymentRows {
     return { ok: true, text: parts.join('|') };
   }
 }
+
+/** The payment slots of an invoice line: always four; an empty slot has no code and amount 0. */
+export const PAYMENT_SLOTS = 4;
+
+function emptySlot(): PaymentRow {
+  return { method: '', amount: 0 };
+}
+
+/**
+ * The amount of a stored payment part: its first comma read as the decimal point; an empty
+ * text is 0, a text that is no number gives an empty amount.
+ */
+function storedAmount(text: string): number | undefined {
+  if (text.trim() === '') return 0;
+  return amountValue(text)?.toNumber();
+}
+
+/**
+ * The four slots of a stored payment text ("MP0150|MP0820.5"): with two to four parts, part N
+ * fills slot N; with one part or more than four, only the first part is read. Each part is a
+ * four-character code followed by its amount. A missing or empty text gives empty slots.
+ */
+export function readPaymentSlots(text: string | null | undefined): PaymentRow[] {
+  const slots = Array.from({ length: PAYMENT_SLOTS }, emptySlot);
+  if (typeof text !== 'string' || text === '') return slots;
+  const parts = text.split('|');
+  const read = parts.length >= 2 && parts.length <= PAYMENT_SLOTS ? parts : parts.slice(0, 1);
+  read.forEach((part, index) => {
+    slots[index] = { method: part.slice(0, 4), amount: storedAmount(part.slice(4)) };
+  });
+  return slots;
+}
+
+/**
+ * The payment text of slots: each slot with an amount above zero, in order, gives its code
+ * followed by its plain decimal amount; joined by "|". No positive amount gives "".
+ */
+export function writePaymentSlots(slots: readonly PaymentRow[]): string {
+  return slots
+    .flatMap((slot) => {
+      const amount = amountValue(slot.amount);
+      return amount && amount.gt(0) ? [slot.method + plainDecimal(amount)] : [];
+    })
+    .join('|');
+}

@@ -79,9 +79,21 @@ const VIEWS = {
     page: () => import('../views/recuperoAutomatico.vue'),
     model: () => import('../Erogazioni/recuperoAutomatico').then((m) => m.recuperoAutomatico),
   },
-  daApprovare: { title: 'Da approvare', page: () => import('../views/daApprovare.vue') },
-  prontePerInvio: { title: 'Pronte per invio', page: () => import('../views/prontePerInvio.vue') },
-  storico: { title: 'Storico', page: () => import('../views/storico.vue') },
+  daApprovare: {
+    title: 'Da approvare',
+    page: () => import('../views/daApprovare.vue'),
+    model: () => import('../Fatture/daApprovare').then((m) => m.daApprovare),
+  },
+  prontePerInvio: {
+    title: 'Pronte per invio',
+    page: () => import('../views/prontePerInvio.vue'),
+    model: () => import('../Fatture/prontePerInvio').then((m) => m.prontePerInvio),
+  },
+  storico: {
+    title: 'Storico',
+    page: () => import('../views/storico.vue'),
+    model: () => import('../Fatture/storico').then((m) => m.storico),
+  },
   changelogFull: {
     title: 'Storico aggiornamenti',
     parent: 'faq',

@@ -1,0 +1,80 @@
+import type {
+  AvailableVehicleBody,
+  AvailableVehicleReply,
+  InvoiceApproveBody,
+  InvoiceApproveReply,
+  InvoiceDetailsReply,
+  InvoiceEditBody,
+  InvoiceEditReply,
+  ListHistoricalBody,
+  ListHistoricalReply,
+  ListReadyMasterReply,
+  ListToApproveReply,
+  TransactionProductsBody,
+  TransactionProductsReply,
+} from '@ventrolo/contract';
+import type { Transport } from './transport';
+
+/**
+ * The invoice workflow endpoints: the two review lists, the history, the lines of an invoice,
+ * their correction, the decisions, and the vehicles of an invoice's customer. Ids given by the
+ * service are sent back with the JSON type they arrived in.
+ */
+
+/** An id as the service gave it: a number, or a text; sent back with its type. */
+export type WireId = number | string;
+
+export type InvoiceSummary = ListToApproveReply[number];
+/** A line of an invoice; any further key the service adds is kept and sent back. */
+export type InvoiceLine = InvoiceDetailsReply[number] & Record<string, unknown>;
+export type HistoryGroup = ListHistoricalReply[number];
+export type HistoryInvoice = HistoryGroup['fatture'][number];
+export type HistoryLine = HistoryInvoice['dettagli'][number];
+export type HistoryBody = ListHistoricalBody;
+export type ApproveBody = InvoiceApproveBody;
+export type VehicleChoice = AvailableVehicleReply['veicoli'][number];
+
+/** The lines sent back: every line of the open invoice, every key as received, with the corrections. */
+export interface EditBody extends InvoiceEditBody {
+  dati: InvoiceLine[];
+}
+
+/** The invoices waiting for approval (no body). */
+export function listToApprove(t: Transport): Promise<InvoiceSummary[]> {
+  return t.send({ path: 'api/invoice/list/manager/toApprove' });
+}
+
+/** The invoices ready to be sent (no body). */
+export function listReady(t: Transport): Promise<ListReadyMasterReply> {
+  return t.send({ path: 'api/invoice/list/manager/readyMaster' });
+}
+
+/** The invoices of a period, grouped by state. */
+export function listHistory(t: Transport, body: HistoryBody): Promise<ListHistoricalReply> {
+  return t.send({ path: 'api/invoice/list/manager/historical', body });
+}
+
+/** The lines of an invoice, in page order. */
+export function invoiceDetails(t: Transport, id: WireId): Promise<InvoiceLine[]> {
+  return t.send({ path: 'api/invoice/details', body: { id } });
+}
+
+/** Stores the corrected lines of an invoice (every line, every key). */
+export function editInvoice(t: Transport, body: EditBody): Promise<InvoiceEditReply> {
+  return t.send({ path: 'api/invoice/edit', body });
+}
+
+/** Records a decision on invoices or on one line. */
+export function approveInvoice(t: Transport, body: ApproveBody): Promise<InvoiceApproveReply> {
+  return t.send({ path: 'api/invoice/approve', body });
+}
+
+/** The vehicles of an invoice's customer. */
+export function availableVehicles(t: Transport, body: AvailableVehicleBody): Promise<AvailableVehicleReply> {
+  return t.send({ path: 'api/user/availableVehicle', body });
+}
+
+/** The products offered for a line: by its vehicle id (the text "0" without one) and its station. */
+export function lineProducts(t: Transport, body: TransactionProductsBody): Promise<TransactionProductsReply> {
+  return t.send({ path: 'api/transaction/products', body });
+}
