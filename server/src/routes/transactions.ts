@@ -35,6 +35,7 @@ import { findAttendedPrice, findStationProduct, listStationProducts } from '../r
 import { findVehicle, findVehicleByPlate, vehicleFamilyIds } from '../repos/vehicles.js';
 import { normalPiva } from '../rules/taxCodes.js';
 import { normalPlate } from '../rules/vehicleText.js';
+import { scanAnswer } from './qrScan.js';
 import { REGISTRATION_BODY_LIMIT, registerAttended, REGISTRATION_TEXTS } from './registration.js';
 
 export const TRANSACTION_TEXTS = {
@@ -42,7 +43,6 @@ export const TRANSACTION_TEXTS = {
   noPrice: 'Nessun prezzo del servito in vigore per il prodotto.',
   vehicleForbidden: 'Veicolo non trovato tra i veicoli del cliente.',
   customerMissing: 'Cliente non indicato: cercare o registrare prima il cliente.',
-  qrUnknown: 'Codice QR non riconosciuto.',
   pivaMismatch: 'La partita IVA indicata non corrisponde a quella del cliente.',
 } as const;
 
@@ -81,9 +81,10 @@ export function registerTransactionRoutes(api: Api, ctx: Context): void {
     },
     async (request) => {
       const station = requestStation(request);
-      const vehicleId = reviewVehicleId(request.body.idVei);
-      if (vehicleId === 'qr') throw new ApiError(400, TRANSACTION_TEXTS.qrUnknown);
+      const { idVei } = request.body;
+      const vehicleId = reviewVehicleId(idVei);
       const user = caller(request);
+      if (vehicleId === 'qr') return scanAnswer(ctx, { user, station, text: String(idVei) });
       if (vehicleId > 0) {
         const vehicle = await findVehicle(ctx.db, vehicleId);
         if (!vehicle || !(await findUserCustomer(ctx.db, user.id, vehicle.customer_id))) {
