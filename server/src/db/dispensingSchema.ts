@@ -22,6 +22,8 @@ export interface StationComputersTable {
   /** A dispensing may be entered by hand on the dispenser screen. */
   manual_entry: Generated<number>;
   reported_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The demo's computer: its dispensings are made anew at every start of the demo. */
+  demo_report: Generated<number>;
 }
 
 /** A key of a station's computer: only its SHA-256 is kept. */

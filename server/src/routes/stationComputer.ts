@@ -6,16 +6,12 @@
  * dispensing that fails its checks is answered with the reason and not stored. Every report,
  * an empty one too, tells that the computer is alive.
  */
-import { StationReportBody, StationReportReply, type StationReportReply as Reply } from '@ventrolo/contract';
-import { sql } from 'kysely';
+import { StationReportBody, StationReportReply } from '@ventrolo/contract';
 import type { Context } from '../context.js';
-import { inTransaction } from '../db/index.js';
 import type { Api } from '../http/api.js';
 import { ApiError } from '../http/errors.js';
-import { insertDispensing } from '../repos/dispensings.js';
-import { offeredPaymentCodes } from '../repos/paymentMethods.js';
-import { findStationByKey, markReported } from '../repos/stationComputers.js';
-import { checkReported } from '../rules/stationReport.js';
+import { findStationByKey } from '../repos/stationComputers.js';
+import { storeReport } from '../repos/stationReports.js';
 
 export const COMPUTER_TEXTS = {
   badKey: 'Chiave del computer di stazione mancante o non valida.',
@@ -51,33 +47,16 @@ export function registerStationComputerRoutes(api: Api, ctx: Context): void {
         request.computerStation = station;
       },
     },
-    async (request): Promise<Reply> => {
+    async (request) => {
       const stationId = request.computerStation;
       if (stationId === null) throw new ApiError(401, COMPUTER_TEXTS.badKey);
-      const now = ctx.clock();
-      const products = await ctx.db
-        .selectFrom('products')
-        .select(['id', sql<string>`lower(nome)`.as('nome')])
-        .where('station_id', '=', stationId)
-        .orderBy('id')
-        .execute();
-      const rules = {
-        products: new Map(products.reverse().map((p) => [p.nome, p.id])),
-        paymentCodes: await offeredPaymentCodes(ctx.db),
-        fuelCardPrefixes: ctx.settings.fuelCardPrefixes,
-        now,
-      };
-      return inTransaction(ctx.db, async (trx) => {
-        const outcome: Reply = { ricevute: 0, giaPresenti: 0, rifiutate: [] };
-        for (const item of request.body.erogazioni) {
-          const checked = checkReported(item, rules);
-          if ('motivo' in checked) outcome.rifiutate.push({ id: item.id, motivo: checked.motivo });
-          else if (await insertDispensing(trx, stationId, checked.dispensing, now)) outcome.ricevute += 1;
-          else outcome.giaPresenti += 1;
-        }
-        await markReported(trx, stationId, now);
-        return outcome;
-      });
+      return storeReport(
+        ctx.db,
+        stationId,
+        request.body.erogazioni,
+        ctx.settings.fuelCardPrefixes,
+        ctx.clock(),
+      );
     },
   );
 }

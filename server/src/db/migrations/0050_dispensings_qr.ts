@@ -36,6 +36,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('dispensers', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('manual_entry', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('reported_at', 'text')
+    .addColumn('demo_report', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
 
   await withId(db, db.schema.createTable('station_keys') as Table)
