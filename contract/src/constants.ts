@@ -5,3 +5,9 @@ export const APP_CODE = 'KR7Q';
 
 /** Ids are 32-bit integers in the database. */
 export const MAX_ID = 2_147_483_647;
+
+/** The header that makes a registration safe to send again: the same key gets the first answer. */
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
+
+/** The fixed members of the vehicle enrolment ("api/vehicle/enroll"); a plate may not be named like one of them. */
+export const VEHICLE_ENROLL_FIXED_MEMBERS = ['idCli', 'partitaIVA'] as const;

@@ -132,9 +132,6 @@ export type ClientEnrollReply = Static<typeof ClientEnrollReply>;
 export const VehicleProductsListReply = Type.Array(Type.String());
 export type VehicleProductsListReply = Static<typeof VehicleProductsListReply>;
 
-/** The fixed members of the vehicle enrolment; a plate may not be named like one of them. */
-export const VEHICLE_ENROLL_FIXED_MEMBERS = ['idCli', 'partitaIVA'] as const;
-
 /**
  * "api/vehicle/enroll": "idCli", "partitaIVA" and one member named after the plate as typed,
  * whose value is the vehicle text: the description, then "|" and the name of each chosen

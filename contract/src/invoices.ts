@@ -127,9 +127,6 @@ export type TransactionPaymentBody = Static<typeof TransactionPaymentBody>;
 export const TransactionPaymentReply = Type.Array(MetodoPagamento);
 export type TransactionPaymentReply = Static<typeof TransactionPaymentReply>;
 
-/** The header that makes a registration safe to send again: the same key gets the first answer. */
-export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
-
 /**
  * "api/invoice/register/attended", sent with an Idempotency-Key header. "km" is absent when no
  * reading was entered and null when one was entered and cleared; "nscontrino" is absent when

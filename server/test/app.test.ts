@@ -296,6 +296,8 @@ describe('CORS', () => {
     expect(response.statusCode).toBe(204);
     expect(response.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect(response.headers['access-control-allow-headers']).toContain('Authorization');
+    // The registration of a dispensing carries its idempotency key.
+    expect(response.headers['access-control-allow-headers']).toContain('Idempotency-Key');
   });
 
   it('lets the allowed origin read failure texts too', async () => {

@@ -10,12 +10,17 @@ import { caller } from '../auth/authenticate.js';
 import type { Customer } from '../db/customerInvoiceSchema.js';
 import type { Db } from '../db/index.js';
 import { findUserCustomer } from '../repos/customers.js';
+import { normalPiva } from '../rules/taxCodes.js';
 import type { AccessRule } from './access.js';
 import { ApiError } from './errors.js';
 import { toId } from './ids.js';
 
 export const ACCESS_TEXTS = {
   customerForbidden: "Cliente non accessibile: non è tra i clienti degli impianti assegnati all'utente.",
+  customerMissing: 'Cliente non indicato: cercare o registrare prima il cliente.',
+  pivaMismatch: 'La partita IVA indicata non corrisponde a quella del cliente.',
+  vehicleForbidden: 'Veicolo non trovato tra i veicoli del cliente.',
+  productForbidden: "Prodotto non disponibile presso l'impianto indicato.",
 } as const;
 
 declare module 'fastify' {
@@ -48,4 +53,21 @@ export function callerCustomer(db: Db, member = 'idCli'): AccessRule {
 /** The customer checked by the route's `callerCustomer`, or undefined when the body named none (absent or 0). */
 export function requestCustomer(request: FastifyRequest): Customer | undefined {
   return request.customer ?? undefined;
+}
+
+/**
+ * The customer checked by `callerCustomer`, which the route needs: 400 when the body named none
+ * (0: not enrolled yet), or when the partita IVA sent with it (if any) is another one.
+ */
+export function namedCustomer(request: FastifyRequest, typedPiva: string): Customer {
+  const customer = requestCustomer(request);
+  if (!customer) throw new ApiError(400, ACCESS_TEXTS.customerMissing);
+  checkPiva(customer, typedPiva);
+  return customer;
+}
+
+/** 400 when a partita IVA is sent with the customer and it is not the customer's. */
+export function checkPiva(customer: Customer, typedPiva: string): void {
+  const piva = normalPiva(typedPiva);
+  if (piva !== '' && piva !== customer.piva) throw new ApiError(400, ACCESS_TEXTS.pivaMismatch);
 }

@@ -1,3 +1,4 @@
+import { IDEMPOTENCY_KEY_HEADER } from '@ventrolo/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../config.js';
 
@@ -54,7 +55,7 @@ export function installCors(app: FastifyInstance, settings: Settings): void {
       return reply
         .code(204)
         .header('Access-Control-Allow-Methods', 'GET, POST')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+        .header('Access-Control-Allow-Headers', `Authorization, Content-Type, ${IDEMPOTENCY_KEY_HEADER}`)
         .header('Access-Control-Max-Age', '600')
         .send();
     }

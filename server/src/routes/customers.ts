@@ -21,7 +21,7 @@ import { caller } from '../auth/authenticate.js';
 import type { Context } from '../context.js';
 import { inTransaction, isUniqueViolation } from '../db/index.js';
 import type { Api } from '../http/api.js';
-import { callerCustomer, installCustomerAccess, requestCustomer } from '../http/customerAccess.js';
+import { callerCustomer, installCustomerAccess, namedCustomer } from '../http/customerAccess.js';
 import { ApiError } from '../http/errors.js';
 import { toId } from '../http/ids.js';
 import {
@@ -57,8 +57,6 @@ export const CUSTOMER_TEXTS = {
   enrolledByOther:
     'Cliente già registrato da un altro utente: i suoi dati possono essere modificati solo da chi lo ha registrato. Cercarlo di nuovo per usarlo.',
   saved: 'Dati salvati!',
-  pivaMismatch: 'La partita IVA indicata non corrisponde a quella del cliente.',
-  customerMissing: 'Cliente non registrato: salvare prima i dati del cliente.',
   vehicleSaved: (targa: string) => `Veicolo ${targa} registrato.`,
   vehicleUpdated: (targa: string) => `Veicolo ${targa} aggiornato.`,
 } as const;
@@ -226,10 +224,7 @@ export function registerCustomerRoutes(api: Api, ctx: Context): void {
       preHandler: callerCustomer(ctx.db),
     },
     async (request) => {
-      const customer = requestCustomer(request);
-      if (!customer) throw new ApiError(400, CUSTOMER_TEXTS.customerMissing);
-      const piva = normalPiva(request.body.partitaIVA);
-      if (piva !== '' && piva !== customer.piva) throw new ApiError(400, CUSTOMER_TEXTS.pivaMismatch);
+      const customer = namedCustomer(request, request.body.partitaIVA);
       const [typedPlate = ''] = plateMembers(request.body);
       const targa = normalPlate(typedPlate);
       if (targa === '') throw new ApiError(400, VEHICLE_TEXTS.plate);

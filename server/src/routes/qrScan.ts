@@ -17,7 +17,7 @@ import type { Context } from '../context.js';
 import type { Customer } from '../db/customerInvoiceSchema.js';
 import type { Station, User } from '../db/schema.js';
 import type { Api } from '../http/api.js';
-import { callerCustomer, installCustomerAccess, requestCustomer } from '../http/customerAccess.js';
+import { callerCustomer, installCustomerAccess, namedCustomer } from '../http/customerAccess.js';
 import { ApiError } from '../http/errors.js';
 import {
   findCustomer,
@@ -29,12 +29,9 @@ import { findQrCode } from '../repos/qrCodes.js';
 import { listStationProducts } from '../repos/stationProducts.js';
 import { findVehicle, listVehicles, vehicleFamilyIds } from '../repos/vehicles.js';
 import { parseTaxAgencyCode } from '../rules/taxAgencyQr.js';
-import { normalPiva } from '../rules/taxCodes.js';
 
 export const SCAN_TEXTS = {
   unknown: 'QR code non riconosciuto.',
-  customerMissing: 'Cliente non indicato: cercare o registrare prima il cliente.',
-  pivaMismatch: 'La partita IVA indicata non corrisponde a quella del cliente.',
 } as const;
 
 interface Scan {
@@ -107,12 +104,6 @@ export function registerQrScanRoutes(api: Api, ctx: Context): void {
       schema: { body: VehicleListFromPivaBody, response: { 200: VehicleListFromPivaReply } },
       preHandler: callerCustomer(ctx.db),
     },
-    async (request) => {
-      const customer = requestCustomer(request);
-      if (!customer) throw new ApiError(400, SCAN_TEXTS.customerMissing);
-      const piva = normalPiva(request.body.piva);
-      if (piva !== '' && piva !== customer.piva) throw new ApiError(400, SCAN_TEXTS.pivaMismatch);
-      return listVehicles(ctx.db, customer.id);
-    },
+    async (request) => listVehicles(ctx.db, namedCustomer(request, request.body.piva).id),
   );
 }

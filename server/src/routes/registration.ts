@@ -11,6 +11,7 @@ import type { Context } from '../context.js';
 import type { Customer } from '../db/customerInvoiceSchema.js';
 import { inTransaction, isUniqueViolation } from '../db/index.js';
 import type { Station, User } from '../db/schema.js';
+import { ACCESS_TEXTS, checkPiva } from '../http/customerAccess.js';
 import { ApiError } from '../http/errors.js';
 import { toId } from '../http/ids.js';
 import { INVOICE_STATES } from '../invoiceStates.js';
@@ -60,13 +61,8 @@ export const REGISTRATION_TEXTS = {
   dateFormat: 'Data e ora non valide.',
   dateWindow: 'Data fuori da intervallo date concesse.',
   km: `Km non validi: un numero intero da 0 a ${KM_MAX}.`,
-  customerMissing: 'Cliente non indicato: cercare o registrare prima il cliente.',
   customerNotFound: 'Nessun cliente registrato con la partita IVA indicata.',
   customerIncomplete: "Dati del cliente incompleti: completarli prima di registrare l'erogazione.",
-  customerForbidden: "Cliente non accessibile: non è tra i clienti degli impianti assegnati all'utente.",
-  pivaMismatch: 'La partita IVA indicata non corrisponde a quella del cliente.',
-  productForbidden: "Prodotto non disponibile presso l'impianto indicato.",
-  vehicleForbidden: 'Veicolo non trovato tra i veicoli del cliente.',
   productNotForVehicle: 'Il prodotto scelto non è tra quelli ammessi per il veicolo.',
 } as const;
 
@@ -113,15 +109,15 @@ async function resolveCustomer(ctx: Context, request: RegistrationRequest): Prom
   const piva = normalPiva(body.piva);
   let customer = request.customer;
   if (!customer) {
-    if (body.idCli !== undefined) throw new ApiError(400, REGISTRATION_TEXTS.customerMissing);
+    if (body.idCli !== undefined) throw new ApiError(400, ACCESS_TEXTS.customerMissing);
     // The dispenser screen names the customer by its partita IVA alone.
-    if (piva === '') throw new ApiError(400, REGISTRATION_TEXTS.customerMissing);
+    if (piva === '') throw new ApiError(400, ACCESS_TEXTS.customerMissing);
     const found = await findCustomerByTaxCodes(ctx.db, piva, '');
     if (!found) throw new ApiError(400, REGISTRATION_TEXTS.customerNotFound);
     customer = await findUserCustomer(ctx.db, user.id, found.id);
-    if (!customer) throw new ApiError(403, REGISTRATION_TEXTS.customerForbidden);
+    if (!customer) throw new ApiError(403, ACCESS_TEXTS.customerForbidden);
   }
-  if (piva !== '' && piva !== customer.piva) throw new ApiError(400, REGISTRATION_TEXTS.pivaMismatch);
+  checkPiva(customer, body.piva);
   if (!isComplete(customer)) throw new ApiError(400, REGISTRATION_TEXTS.customerIncomplete);
   return customer;
 }
@@ -134,11 +130,10 @@ async function checkedLine(ctx: Context, request: RegistrationRequest, picked: P
   const body = picked?.body ?? request.body;
   const customer = await resolveCustomer(ctx, request);
   const product = await findStationProduct(ctx.db, toId(body.idPro, 'idPro'));
-  if (!product || product.stationId !== station.id)
-    throw new ApiError(403, REGISTRATION_TEXTS.productForbidden);
+  if (!product || product.stationId !== station.id) throw new ApiError(403, ACCESS_TEXTS.productForbidden);
   const targa = normalPlate(body.targa);
   const vehicle = targa === '' ? undefined : await findVehicleByPlate(ctx.db, customer.id, targa);
-  if (targa !== '' && !vehicle) throw new ApiError(403, REGISTRATION_TEXTS.vehicleForbidden);
+  if (targa !== '' && !vehicle) throw new ApiError(403, ACCESS_TEXTS.vehicleForbidden);
 
   // A dispensing the station's computer reported needs no photo of its receipt.
   if (station.pres_obbligo_foto === 1 && !picked && body.image64.trim() === '') {
@@ -204,10 +199,17 @@ async function checkedLine(ctx: Context, request: RegistrationRequest, picked: P
   };
 }
 
-function confirmation(added: AddedLine, immediate: boolean): string {
-  const where = immediate
+const monthName = new Intl.DateTimeFormat('it-IT', { month: 'long', year: 'numeric', timeZone: 'UTC' });
+
+/** "marzo 2026" for the period "2026-03". */
+function periodName(periodo: string): string {
+  return monthName.format(new Date(`${periodo}-01T00:00:00.000Z`));
+}
+
+function confirmation(added: AddedLine, line: { immediate: boolean; periodo: string }): string {
+  const where = line.immediate
     ? `fattura n. ${added.invoiceId}`
-    : `riga ${added.numerolinea} della fattura n. ${added.invoiceId} del mese`;
+    : `riga ${added.numerolinea} della fattura n. ${added.invoiceId} di ${periodName(line.periodo)}`;
   const state =
     added.invoiceState === INVOICE_STATES.toApprove
       ? 'in attesa di approvazione'
@@ -239,7 +241,7 @@ export async function registerAttended(ctx: Context, request: RegistrationReques
       const added = await addInvoiceLine(trx, line, now);
       if (picked) await claimPicked(trx, picked, added.lineId);
       await shareWithStation(trx, line.customerId, line.stationId);
-      const answer: Answer = { status: 200, reply: { value: confirmation(added, line.immediate) } };
+      const answer: Answer = { status: 200, reply: { value: confirmation(added, line) } };
       if (key !== null) await storeAnswer(trx, userId, key, { requestHash: hash, ...answer }, now);
       return answer;
     });

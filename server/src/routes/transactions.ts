@@ -25,7 +25,13 @@ import type { Context } from '../context.js';
 import type { Customer } from '../db/customerInvoiceSchema.js';
 import type { Api } from '../http/api.js';
 import { callerStation, requestStation } from '../http/access.js';
-import { callerCustomer, installCustomerAccess, requestCustomer } from '../http/customerAccess.js';
+import {
+  ACCESS_TEXTS,
+  callerCustomer,
+  installCustomerAccess,
+  namedCustomer,
+  requestCustomer,
+} from '../http/customerAccess.js';
 import { ApiError, sendText } from '../http/errors.js';
 import { toId } from '../http/ids.js';
 import { decimalNumber, decimalText } from '../money.js';
@@ -33,17 +39,12 @@ import { findUserCustomer } from '../repos/customers.js';
 import { listPaymentMethods } from '../repos/paymentMethods.js';
 import { findAttendedPrice, findStationProduct, listStationProducts } from '../repos/stationProducts.js';
 import { findVehicle, findVehicleByPlate, vehicleFamilyIds } from '../repos/vehicles.js';
-import { normalPiva } from '../rules/taxCodes.js';
 import { normalPlate } from '../rules/vehicleText.js';
 import { scanAnswer } from './qrScan.js';
 import { REGISTRATION_BODY_LIMIT, registerAttended, REGISTRATION_TEXTS } from './registration.js';
 
 export const TRANSACTION_TEXTS = {
-  productForbidden: "Prodotto non disponibile presso l'impianto indicato.",
   noPrice: 'Nessun prezzo del servito in vigore per il prodotto.',
-  vehicleForbidden: 'Veicolo non trovato tra i veicoli del cliente.',
-  customerMissing: 'Cliente non indicato: cercare o registrare prima il cliente.',
-  pivaMismatch: 'La partita IVA indicata non corrisponde a quella del cliente.',
 } as const;
 
 /** The customer's periodicity as the product replies give it (0 while the data are partial). */
@@ -88,7 +89,7 @@ export function registerTransactionRoutes(api: Api, ctx: Context): void {
       if (vehicleId > 0) {
         const vehicle = await findVehicle(ctx.db, vehicleId);
         if (!vehicle || !(await findUserCustomer(ctx.db, user.id, vehicle.customer_id))) {
-          throw new ApiError(403, TRANSACTION_TEXTS.vehicleForbidden);
+          throw new ApiError(403, ACCESS_TEXTS.vehicleForbidden);
         }
         return {
           prodotti: await listStationProducts(ctx.db, station.id, await vehicleFamilyIds(ctx.db, vehicle.id)),
@@ -117,12 +118,9 @@ export function registerTransactionRoutes(api: Api, ctx: Context): void {
     },
     async (request) => {
       const station = requestStation(request);
-      const customer = requestCustomer(request);
-      if (!customer) throw new ApiError(400, TRANSACTION_TEXTS.customerMissing);
-      const piva = normalPiva(request.body.piva);
-      if (piva !== '' && piva !== customer.piva) throw new ApiError(400, TRANSACTION_TEXTS.pivaMismatch);
+      const customer = namedCustomer(request, request.body.piva);
       const vehicle = await findVehicleByPlate(ctx.db, customer.id, normalPlate(request.body.targa));
-      if (!vehicle) throw new ApiError(403, TRANSACTION_TEXTS.vehicleForbidden);
+      if (!vehicle) throw new ApiError(403, ACCESS_TEXTS.vehicleForbidden);
       const products = await listStationProducts(
         ctx.db,
         station.id,
@@ -142,7 +140,7 @@ export function registerTransactionRoutes(api: Api, ctx: Context): void {
       const station = requestStation(request);
       const product = await findStationProduct(ctx.db, toId(request.body.idPro, 'idPro'));
       if (!product || product.stationId !== station.id)
-        throw new ApiError(403, TRANSACTION_TEXTS.productForbidden);
+        throw new ApiError(403, ACCESS_TEXTS.productForbidden);
       const price = await findAttendedPrice(ctx.db, product, ctx.clock());
       if (price === undefined) throw new ApiError(404, TRANSACTION_TEXTS.noPrice);
       return { value: decimalNumber(decimalText(price)) };

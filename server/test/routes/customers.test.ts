@@ -258,9 +258,9 @@ describe('customer and vehicle endpoints', () => {
       [
         'another partita IVA',
         `{"idCli":KNOWN_ID,"partitaIVA":"01234567897","AA111AA":"Van|Gasolio"}`,
-        CUSTOMER_TEXTS.pivaMismatch,
+        ACCESS_TEXTS.pivaMismatch,
       ],
-      ['customer 0', `{"idCli":0,"partitaIVA":"","AA111AA":"Van|Gasolio"}`, CUSTOMER_TEXTS.customerMissing],
+      ['customer 0', `{"idCli":0,"partitaIVA":"","AA111AA":"Van|Gasolio"}`, ACCESS_TEXTS.customerMissing],
     ])('refuses %s with 400', async (_case, body, text) => {
       const response = await enrolVehicle(body.replace('KNOWN_ID', String(knownId)));
       expect(response.statusCode).toBe(400);

@@ -241,9 +241,9 @@ describe('dispensing and registration endpoints', () => {
         () => ({ targa: 'FG123HJ', idPro: ids.verde }),
         REGISTRATION_TEXTS.productNotForVehicle,
       ],
-      ["another customer's partita IVA", { piva: IMMEDIATE_PIVA }, REGISTRATION_TEXTS.pivaMismatch],
+      ["another customer's partita IVA", { piva: IMMEDIATE_PIVA }, ACCESS_TEXTS.pivaMismatch],
       ['a partita IVA with a wrong check digit', { piva: '02145780372' }, TAX_TEXTS.pivaCheck],
-      ['customer 0', { idCli: 0 }, REGISTRATION_TEXTS.customerMissing],
+      ['customer 0', { idCli: 0 }, ACCESS_TEXTS.customerMissing],
       [
         'a customer with partial data',
         () => ({ idCli: ids.partial, piva: PARTIAL_PIVA }),
@@ -294,12 +294,7 @@ describe('dispensing and registration endpoints', () => {
         () => ({ impianto: world.stationC, idPro: ids.verdeC }),
         TEXTS.stationForbidden,
       ],
-      [
-        "another station's product",
-        'operator',
-        () => ({ idPro: ids.verdeC }),
-        REGISTRATION_TEXTS.productForbidden,
-      ],
+      ["another station's product", 'operator', () => ({ idPro: ids.verdeC }), ACCESS_TEXTS.productForbidden],
       [
         "a customer of another station's",
         'operator',
@@ -316,14 +311,9 @@ describe('dispensing and registration endpoints', () => {
         "another station's customer by partita IVA",
         'operator',
         () => ({ idCli: undefined, piva: FOREIGN_PIVA }),
-        REGISTRATION_TEXTS.customerForbidden,
+        ACCESS_TEXTS.customerForbidden,
       ],
-      [
-        "another customer's vehicle",
-        'operator',
-        () => ({ targa: 'EX456KL' }),
-        REGISTRATION_TEXTS.vehicleForbidden,
-      ],
+      ["another customer's vehicle", 'operator', () => ({ targa: 'EX456KL' }), ACCESS_TEXTS.vehicleForbidden],
       [
         'a customer unknown to the stations of the caller',
         'other',
@@ -379,15 +369,19 @@ describe('dispensing and registration endpoints', () => {
 
     it('adds the dispensings of a monthly customer to its open invoice of the month at the station', async () => {
       await register(registration({ importo: 10.1, metPag: 'MP0810.1' }));
-      await register(registration({ importo: 20.2, metPag: 'MP0120.2', targa: 'fg 123 hj' }));
+      const second = await register(registration({ importo: 20.2, metPag: 'MP0120.2', targa: 'fg 123 hj' }));
       // Another month, and another station (which approves automatically).
       await register(registration({ dataora: '2026-02-10T09:00:00.000Z' }));
-      await register(
+      const approved = await register(
         registration({ impianto: world.stationB, idPro: ids.dieselB, image64: jpeg(), nscontrino: '0042' }),
         undefined,
         manager,
       );
       const rows = await lines();
+      expect(second.json().value).toBe(
+        `Erogazione registrata: riga 2 della fattura n. ${rows[0]?.invoice_id} di marzo 2026, in attesa di approvazione.`,
+      );
+      expect(approved.json().value).toMatch(/ di marzo 2026, approvata, pronta per l'invio\.$/);
       expect(
         rows.map(({ invoice_id, numerolinea, periodo, totale, stato, statoFattura }) => ({
           invoice_id,
@@ -559,7 +553,7 @@ describe('dispensing and registration endpoints', () => {
       const none = await price(ids.verde);
       expect([none.statusCode, none.body]).toEqual([404, TRANSACTION_TEXTS.noPrice]);
       const foreign = await price(ids.verdeC);
-      expect([foreign.statusCode, foreign.body]).toEqual([403, TRANSACTION_TEXTS.productForbidden]);
+      expect([foreign.statusCode, foreign.body]).toEqual([403, ACCESS_TEXTS.productForbidden]);
       expect((await price(ids.verdeC, operator, world.stationC)).statusCode).toBe(403);
     });
 
@@ -600,7 +594,7 @@ describe('dispensing and registration endpoints', () => {
         "another customer's plate",
         '/api/transaction/productsNew',
         () => ({ targa: 'EX456KL', idImp: world.stationA, piva: '', idCli: ids.monthly }),
-        TRANSACTION_TEXTS.vehicleForbidden,
+        ACCESS_TEXTS.vehicleForbidden,
       ],
       [
         'a customer of another station',
@@ -618,7 +612,7 @@ describe('dispensing and registration endpoints', () => {
         "a vehicle of another station's customer",
         '/api/transaction/products',
         () => ({ idVei: 999, qrFuelStation: world.stationA }),
-        TRANSACTION_TEXTS.vehicleForbidden,
+        ACCESS_TEXTS.vehicleForbidden,
       ],
     ])('refuses %s with 403', async (_case, path, body, text) => {
       const response = await post(server, path, body(), operator);
