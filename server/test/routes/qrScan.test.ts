@@ -4,30 +4,29 @@ import { DEMO_CUSTOMERS } from '../../src/db/seedCustomers.js';
 import { ACCESS_TEXTS } from '../../src/http/customerAccess.js';
 import { issueQrCode, QR_CODE_PREFIX } from '../../src/repos/qrCodes.js';
 import { SCAN_TEXTS } from '../../src/routes/qrScan.js';
-import { TAX_AGENCY_FORMAT } from '../../src/rules/taxAgencyQr.js';
+import { formatTaxAgencyCode } from '../../src/rules/taxAgencyQr.js';
 import { demoWorld, STRANGER, type DemoWorld } from '../demoWorld.js';
 import { post } from '../helpers.js';
 
 const KNOWN = DEMO_CUSTOMERS.known.piva;
 
-/** A tax agency's code in our documented format, with members changed or removed (undefined). */
+/** A tax agency's code in our documented format, with members changed, or removed (undefined). */
 function taxAgencyCode(
   anag: Record<string, unknown> = {},
   sdi: Record<string, unknown> = {},
   top = {},
 ): string {
-  return JSON.stringify({
-    AdE: TAX_AGENCY_FORMAT,
+  const text = formatTaxAgencyCode({
     anag: {
       denom: 'Panificio Modenese S.a.s.',
       piva: DEMO_CUSTOMERS.registerOnly.piva,
       cf: DEMO_CUSTOMERS.registerOnly.piva,
       domFisc: { ind: 'Via Giardini 200', com: 'Modena', cap: '41124', prov: 'MO' },
-      ...anag,
     },
-    sdi: { pec: 'panificio@pec.example.it', cod: '', ...sdi },
-    ...top,
+    sdi: { pec: 'panificio@pec.example.it', cod: '' },
   });
+  const code = JSON.parse(text) as { anag: object; sdi: object };
+  return JSON.stringify({ ...code, anag: { ...code.anag, ...anag }, sdi: { ...code.sdi, ...sdi }, ...top });
 }
 
 describe('the QR scan', () => {
