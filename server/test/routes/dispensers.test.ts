@@ -215,6 +215,25 @@ describe('dispensers and the station computer', () => {
     });
 
     it.each([
+      ['the vehicle', 'FG123HJ', ['Diesel']],
+      ['no vehicle', '', ['Diesel', 'GPL', 'Metano', 'Verde']],
+    ])('offers the products of %s for the dispensing form', async (_case, targa, names) => {
+      const customer = await world.server.db
+        .selectFrom('customers')
+        .select('id')
+        .where('piva', '=', DEMO_CUSTOMERS.known.piva)
+        .executeTakeFirstOrThrow();
+      const body = {
+        targa,
+        idImp: String(world.tangenziale),
+        piva: DEMO_CUSTOMERS.known.piva,
+        idCli: String(customer.id),
+      };
+      const response = await post(world.server, '/api/transaction/productsNew', body, manager);
+      expect((response.json() as { nome: string }[]).map((p) => p.nome)).toEqual(names);
+    });
+
+    it.each([
       [false, 'a fuel card', FUEL_CARD],
       [true, 'a payment card', PAYMENT_CARD],
       [true, 'no card', ''],
