@@ -21,7 +21,7 @@ export const DEMO_DISPENSERS = 6;
 const DEMO_ID = 'demo-';
 
 /** The dispensings of the last hour, by minutes before the start: the ones the README lists. */
-export const DEMO_RECENT: {
+const DEMO_RECENT: {
   minutes: number;
   erogatore: number;
   prodotto: string;
