@@ -25,3 +25,5 @@ export * from './config';
 export * from './customers';
 export * from './invoices';
 export * from './workflow';
+export * from './dispensers';
+export * from './qrScan';

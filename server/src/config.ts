@@ -51,6 +51,10 @@ export interface Settings {
   sendIntervalSeconds: number;
   /** Seed of the simulated exchange's outcomes: the same seed, the same outcomes. */
   exchangeSeed: string;
+  /** Issuer prefixes (leading digits) of the fuel cards, whose dispensings the station does not invoice. */
+  fuelCardPrefixes: string[];
+  /** A station's computer counts as reporting when its last report is at most this old. */
+  computerFreshMinutes: number;
 }
 
 const LOG_LEVELS = ['error', 'warn', 'info', 'debug'] as const;
@@ -185,6 +189,14 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   if (!LOG_LEVELS.includes(logLevel))
     problems.push(`LOG_LEVEL: «${logLevel}» non è tra ${LOG_LEVELS.join(', ')}.`);
 
+  const fuelCardPrefixes: string[] = [];
+  for (const prefix of (text('FUEL_CARD_PREFIXES') ?? '7').split(',')) {
+    const value = prefix.trim();
+    if (value === '') continue;
+    if (/^\d{1,8}$/.test(value)) fuelCardPrefixes.push(value);
+    else problems.push(`FUEL_CARD_PREFIXES: «${value}» non è un prefisso di carta (da 1 a 8 cifre).`);
+  }
+
   const settings: Settings = {
     port,
     host,
@@ -211,6 +223,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     logLevel,
     sendIntervalSeconds: integer('SEND_INTERVAL_SECONDS', 0, 0, 60 * 60 * 24),
     exchangeSeed: text('EXCHANGE_SEED') ?? 'norvak',
+    fuelCardPrefixes,
+    computerFreshMinutes: integer('STATION_COMPUTER_FRESH_MINUTES', 60, 1, 60 * 24 * 7),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

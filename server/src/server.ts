@@ -10,6 +10,7 @@ import { createDatabase } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seedDemo, type DemoSeed } from './db/seed.js';
 import { startSendingJob } from './workflow/sending.js';
+import { refreshDemoDispensings } from './db/seedDispensers.js';
 
 function describeDatabase(settings: Settings): string {
   return settings.database.kind === 'sqlite'
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
   try {
     await migrateToLatest(db);
     seed = settings.demoSeed ? await seedDemo(db, settings.demoPassword, systemClock()) : null;
+    if (settings.demoSeed) await refreshDemoDispensings(db, systemClock(), settings.fuelCardPrefixes);
   } catch (error) {
     await db.destroy();
     throw error;

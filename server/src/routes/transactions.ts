@@ -40,11 +40,11 @@ import { listPaymentMethods } from '../repos/paymentMethods.js';
 import { findAttendedPrice, findStationProduct, listStationProducts } from '../repos/stationProducts.js';
 import { findVehicle, findVehicleByPlate, vehicleFamilyIds } from '../repos/vehicles.js';
 import { normalPlate } from '../rules/vehicleText.js';
+import { scanAnswer } from './qrScan.js';
 import { REGISTRATION_BODY_LIMIT, registerAttended, REGISTRATION_TEXTS } from './registration.js';
 
 export const TRANSACTION_TEXTS = {
   noPrice: 'Nessun prezzo del servito in vigore per il prodotto.',
-  qrUnknown: 'Codice QR non riconosciuto.',
 } as const;
 
 /** The customer's periodicity as the product replies give it (0 while the data are partial). */
@@ -82,9 +82,10 @@ export function registerTransactionRoutes(api: Api, ctx: Context): void {
     },
     async (request) => {
       const station = requestStation(request);
-      const vehicleId = reviewVehicleId(request.body.idVei);
-      if (vehicleId === 'qr') throw new ApiError(400, TRANSACTION_TEXTS.qrUnknown);
+      const { idVei } = request.body;
+      const vehicleId = reviewVehicleId(idVei);
       const user = caller(request);
+      if (vehicleId === 'qr') return scanAnswer(ctx, { user, station, text: String(idVei) });
       if (vehicleId > 0) {
         const vehicle = await findVehicle(ctx.db, vehicleId);
         if (!vehicle || !(await findUserCustomer(ctx.db, user.id, vehicle.customer_id))) {
@@ -118,12 +119,14 @@ export function registerTransactionRoutes(api: Api, ctx: Context): void {
     async (request) => {
       const station = requestStation(request);
       const customer = namedCustomer(request, request.body.piva);
-      const vehicle = await findVehicleByPlate(ctx.db, customer.id, normalPlate(request.body.targa));
-      if (!vehicle) throw new ApiError(403, ACCESS_TEXTS.vehicleForbidden);
+      const targa = normalPlate(request.body.targa);
+      // The dispenser screen sends "" for an invoice without vehicle: every product of the station.
+      const vehicle = targa === '' ? undefined : await findVehicleByPlate(ctx.db, customer.id, targa);
+      if (targa !== '' && !vehicle) throw new ApiError(403, ACCESS_TEXTS.vehicleForbidden);
       const products = await listStationProducts(
         ctx.db,
         station.id,
-        await vehicleFamilyIds(ctx.db, vehicle.id),
+        vehicle && (await vehicleFamilyIds(ctx.db, vehicle.id)),
       );
       return products.map((product) => ({ ...product, idpp: periodicityOf(customer) }));
     },
