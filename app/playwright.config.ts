@@ -14,8 +14,9 @@ export default defineConfig({
   testDir: './e2e',
   testMatch: found ? '**/*.spec.ts' : [],
   outputDir: './test-results',
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // Generous: other test runs may share the machine; waits are on what the page shows, never fixed.
+  timeout: 120_000,
+  expect: { timeout: 15_000 },
   fullyParallel: true,
   workers: process.env.CI ? 2 : 4,
   retries: 0,

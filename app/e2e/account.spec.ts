@@ -1,33 +1,24 @@
-import type { Page } from '@playwright/test';
-import { DEMO_PASSWORD, MANAGER, OPERATOR, expect, logIn, test } from './fixtures';
+import { DEMO_PASSWORD, LOGIN_TIMEOUT, MANAGER, OPERATOR, expect, test, type AppPage } from './fixtures';
 
 const NEWS_HEADING = 'Aggiornamenti e modifiche';
 
-/** The title bar of the layout screens. */
-const title = (page: Page) => page.locator('#main-content > ion-header ion-title');
-
-async function openMenuEntry(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: 'Apri il menu' }).click();
-  await page.locator('ion-menu ion-item').filter({ hasText: entry }).click();
+async function logOut(app: AppPage): Promise<void> {
+  await app.openMenuEntry('Logout');
+  await expect(app.page.getByText('Sei sicuro di voler effettuare il logout?')).toBeVisible();
+  await app.page.getByRole('button', { name: 'Sì' }).click();
+  await expect(app.page.getByRole('button', { name: 'CONFERMA' })).toBeVisible();
 }
 
-async function logOut(page: Page): Promise<void> {
-  await openMenuEntry(page, 'Logout');
-  await expect(page.getByText('Sei sicuro di voler effettuare il logout?')).toBeVisible();
-  await page.getByRole('button', { name: 'Sì' }).click();
-  await expect(page.getByRole('button', { name: 'CONFERMA' })).toBeVisible();
-}
-
-test.beforeEach(async ({ page }) => {
-  await page.goto('/');
-  await expect(page.getByRole('button', { name: 'CONFERMA' })).toBeVisible();
+test.beforeEach(async ({ app }) => {
+  await app.open();
 });
 
 test('a manager with news closes them for good and, without a station, lands on the settings screen', async ({
+  app,
   page,
 }) => {
-  await logIn(page, MANAGER);
-  await expect(page.getByRole('heading', { name: NEWS_HEADING })).toBeVisible();
+  await app.logIn(MANAGER);
+  await expect(page.getByRole('heading', { name: NEWS_HEADING })).toBeVisible({ timeout: LOGIN_TIMEOUT });
   // Each entry is headed "version del dd/mm/yyyy" and lists its changes.
   await expect(
     page.getByRole('heading', { level: 3, name: / del \d{2}\/\d{2}\/\d{4}$/ }).first(),
@@ -36,28 +27,29 @@ test('a manager with news closes them for good and, without a station, lands on 
 
   await page.getByRole('checkbox', { name: 'Non visualizzare più' }).click();
   await page.getByRole('button', { name: 'CHIUDI', exact: true }).click();
-  await expect(title(page)).toHaveText('Impostazioni');
+  await expect(app.title).toHaveText('Impostazioni');
 
-  await logOut(page);
-  await logIn(page, MANAGER);
+  await logOut(app);
+  await app.logIn(MANAGER);
   // The settings screen stored the first station on its first visit: straight to Home, no news.
-  await expect(title(page)).toHaveText('Home');
+  await expect(app.title).toHaveText('Home', { timeout: LOGIN_TIMEOUT });
   await expect(page.getByRole('heading', { name: NEWS_HEADING })).toHaveCount(0);
 });
 
-test('news closed without "Non visualizzare più" come back at the next login', async ({ page }) => {
-  await logIn(page, MANAGER);
-  await page.getByRole('button', { name: 'CHIUDI', exact: true }).click();
-  await expect(title(page)).toHaveText('Impostazioni');
-  await logOut(page);
-  await logIn(page, MANAGER);
-  await expect(page.getByRole('heading', { name: NEWS_HEADING })).toBeVisible();
+test('news closed without "Non visualizzare più" come back at the next login', async ({ app, page }) => {
+  await app.logInPastNews(MANAGER);
+  await expect(app.title).toHaveText('Impostazioni');
+  await logOut(app);
+  await app.logIn(MANAGER);
+  await expect(page.getByRole('heading', { name: NEWS_HEADING })).toBeVisible({ timeout: LOGIN_TIMEOUT });
 });
 
-test('an operator lands on Home with the two shortcuts and without the manager menu', async ({ page }) => {
-  await logIn(page, OPERATOR);
-  await page.getByRole('button', { name: 'CHIUDI', exact: true }).click();
-  await expect(title(page)).toHaveText('Home');
+test('an operator lands on Home with the two shortcuts and without the manager menu', async ({
+  app,
+  page,
+}) => {
+  await app.logInPastNews(OPERATOR);
+  await expect(app.title).toHaveText('Home');
   await expect(page.getByRole('button', { name: 'SCANSIONE QR CODE' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'INSERIMENTO MANUALE' })).toBeVisible();
   await page.getByRole('button', { name: 'Apri il menu' }).click();
@@ -65,34 +57,33 @@ test('an operator lands on Home with the two shortcuts and without the manager m
   await expect(page.locator('ion-menu').getByText('Anagrafica')).toHaveCount(0);
 });
 
-test('a wrong password shows "Email o password errata." and keeps the form', async ({ page }) => {
-  await logIn(page, MANAGER, 'non-la-password');
-  await expect(page.getByText('Email o password errata.')).toBeVisible();
+test('a wrong password shows "Email o password errata." and keeps the form', async ({ app, page }) => {
+  await app.logIn(MANAGER, 'non-la-password');
+  await expect(page.getByText('Email o password errata.')).toBeVisible({ timeout: LOGIN_TIMEOUT });
   await expect(page.getByLabel('Email')).toHaveValue(MANAGER);
   await expect(page.getByRole('button', { name: 'CONFERMA' })).toBeVisible();
 });
 
-test('a malformed email is refused in the summary before anything is sent', async ({ page }) => {
+test('a malformed email is refused in the summary before anything is sent', async ({ app, page }) => {
   let sent = false;
   page.on('request', (r) => {
     if (r.url().includes('api/user/login')) sent = true;
   });
-  await logIn(page, 'gestore@example');
+  await app.logIn('gestore@example');
   await expect(page.getByRole('alert').getByText('Email non valida.')).toBeVisible();
   expect(sent).toBe(false);
 });
 
-test('logout asks first: no leads to Home, yes leads back to the login screen', async ({ page }) => {
-  await logIn(page, OPERATOR);
-  await page.getByRole('button', { name: 'CHIUDI', exact: true }).click();
-  await expect(title(page)).toHaveText('Home');
+test('logout asks first: no leads to Home, yes leads back to the login screen', async ({ app, page }) => {
+  await app.logInPastNews(OPERATOR);
+  await expect(app.title).toHaveText('Home');
 
-  await openMenuEntry(page, 'Logout');
+  await app.openMenuEntry('Logout');
   await expect(page.getByText('Sei sicuro di voler effettuare il logout?')).toBeVisible();
   await page.getByRole('button', { name: 'No' }).click();
-  await expect(title(page)).toHaveText('Home');
+  await expect(app.title).toHaveText('Home');
 
-  await logOut(page);
+  await logOut(app);
   await expect(page.getByLabel('Email')).toHaveValue('');
 });
 
@@ -103,7 +94,9 @@ test('remembered credentials are filled in after a reload, and forgotten when un
   await page.getByLabel('Password').fill(DEMO_PASSWORD);
   await page.getByRole('checkbox', { name: 'Memorizza credenziali inserite' }).click();
   await page.getByRole('button', { name: 'CONFERMA' }).click();
-  await expect(page.getByRole('button', { name: 'CHIUDI', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'CHIUDI', exact: true })).toBeVisible({
+    timeout: LOGIN_TIMEOUT,
+  });
 
   await page.reload();
   await expect(page.getByLabel('Email')).toHaveValue(OPERATOR);
@@ -113,18 +106,22 @@ test('remembered credentials are filled in after a reload, and forgotten when un
 
   await remember.click();
   await page.getByRole('button', { name: 'CONFERMA' }).click();
-  await expect(page.getByRole('button', { name: 'CHIUDI', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'CHIUDI', exact: true })).toBeVisible({
+    timeout: LOGIN_TIMEOUT,
+  });
   await page.reload();
   await expect(page.getByRole('button', { name: 'CONFERMA' })).toBeVisible();
   await expect(page.getByLabel('Email')).toHaveValue('');
   await expect(page.getByLabel('Password')).toHaveValue('');
 });
 
-test('the FAQ shows one answer at a time and the update history returns to the FAQ', async ({ page }) => {
-  await logIn(page, OPERATOR);
-  await page.getByRole('button', { name: 'CHIUDI', exact: true }).click();
-  await openMenuEntry(page, "Manuale d'uso e FAQ");
-  await expect(title(page)).toHaveText("Manuale d'uso e FAQ");
+test('the FAQ shows one answer at a time and the update history returns to the FAQ', async ({
+  app,
+  page,
+}) => {
+  await app.logInPastNews(OPERATOR);
+  await app.openMenuEntry("Manuale d'uso e FAQ");
+  await expect(app.title).toHaveText("Manuale d'uso e FAQ");
 
   const first = page.getByRole('button', { name: /non è iscritto al servizio Rolliva/ });
   const second = page.getByRole('button', { name: /QR code rilasciato/ });
@@ -135,8 +132,8 @@ test('the FAQ shows one answer at a time and the update history returns to the F
   await expect(second).toHaveAttribute('aria-expanded', 'true');
 
   await page.getByRole('button', { name: 'STORICO AGGIORNAMENTI' }).click();
-  await expect(title(page)).toHaveText('Storico aggiornamenti');
+  await expect(app.title).toHaveText('Storico aggiornamenti');
   await expect(page.getByRole('heading', { name: NEWS_HEADING })).toBeVisible();
   await page.getByRole('button', { name: "Manuale d'uso e FAQ" }).click();
-  await expect(title(page)).toHaveText("Manuale d'uso e FAQ");
+  await expect(app.title).toHaveText("Manuale d'uso e FAQ");
 });

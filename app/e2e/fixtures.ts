@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -33,7 +33,7 @@ function freePort(): Promise<number> {
 }
 
 async function waitUntilUp(url: string, child: ChildProcess, log: () => string): Promise<void> {
-  const deadline = Date.now() + 30_000;
+  const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`The service ended at start:\n${log()}`);
     try {
@@ -42,13 +42,81 @@ async function waitUntilUp(url: string, child: ChildProcess, log: () => string):
     } catch {
       // not up yet
     }
-    await new Promise((r) => setTimeout(r, 100));
+    await new Promise((r) => setTimeout(r, 100)); // polling the service's start, not the app
   }
   throw new Error(`The service did not start in time:\n${log()}`);
 }
 
+/** A login checks the password with scrypt on the service: on a loaded machine it takes a while. */
+export const LOGIN_TIMEOUT = 45_000;
+/** Opening a screen loads its page and its data. */
+export const NAVIGATION_TIMEOUT = 20_000;
+
+/** What the journeys do again and again, the way a person does it. */
+export class AppPage {
+  constructor(readonly page: Page) {}
+
+  /** The title bar of the layout screens. */
+  get title(): Locator {
+    return this.page.locator('#main-content > ion-header ion-title');
+  }
+
+  get busy(): Locator {
+    return this.page.getByRole('progressbar', { name: 'Caricamento in corso' });
+  }
+
+  /** Opens the app on the login screen. */
+  async open(): Promise<void> {
+    await this.page.goto('/');
+    await expect(this.page.getByRole('button', { name: 'CONFERMA' })).toBeVisible({
+      timeout: NAVIGATION_TIMEOUT,
+    });
+  }
+
+  /** Fills the login form and confirms. */
+  async logIn(email: string, password = DEMO_PASSWORD): Promise<void> {
+    await this.page.getByLabel('Email').fill(email);
+    await this.page.getByLabel('Password').fill(password);
+    await this.page.getByRole('button', { name: 'CONFERMA' }).click();
+  }
+
+  /** Logs in and closes the news that follow (for good with `forGood`), landing on a layout screen. */
+  async logInPastNews(email: string, options: { forGood?: boolean } = {}): Promise<void> {
+    await this.logIn(email);
+    const close = this.page.getByRole('button', { name: 'CHIUDI', exact: true });
+    await expect(close).toBeVisible({ timeout: LOGIN_TIMEOUT });
+    if (options.forGood) await this.page.getByRole('checkbox', { name: 'Non visualizzare più' }).click();
+    await close.click();
+    await expect(this.title).toBeVisible({ timeout: NAVIGATION_TIMEOUT });
+  }
+
+  /** Waits for the screen with this title, its first data loaded. */
+  async expectScreen(title: string, timeout = NAVIGATION_TIMEOUT): Promise<void> {
+    await expect(this.title).toHaveText(title, { timeout });
+    await expect(this.busy).toBeHidden({ timeout });
+  }
+
+  /** Opens an entry of the slide-out menu. */
+  async openMenuEntry(entry: string): Promise<void> {
+    await this.page.getByRole('button', { name: 'Apri il menu' }).click();
+    await this.page.locator('ion-menu ion-item').filter({ hasText: entry }).click();
+  }
+
+  /** Chooses in a select box: an option by its text, or the option located; answers its text. */
+  async choose(field: string, option: string | ((list: Locator) => Locator)): Promise<string> {
+    await this.page.getByRole('combobox', { name: field }).click();
+    const list = this.page.getByRole('listbox', { name: field });
+    const target =
+      typeof option === 'string' ? list.getByRole('option', { name: option, exact: true }) : option(list);
+    const text = (await target.innerText()).trim();
+    await target.click();
+    await expect(list).toBeHidden();
+    return text;
+  }
+}
+
 /** Every test gets its own reference service, on a fresh SQLite file with the demo data. */
-export const test = base.extend<{ service: Service }>({
+export const test = base.extend<{ service: Service; app: AppPage }>({
   service: async ({}, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'ventrolo-e2e-'));
     const port = await freePort();
@@ -81,13 +149,9 @@ export const test = base.extend<{ service: Service }>({
   baseURL: async ({ service }, use) => {
     await use(service.url);
   },
+  app: async ({ page }, use) => {
+    await use(new AppPage(page));
+  },
 });
 
 export { expect };
-
-/** Fills the login form and confirms. */
-export async function logIn(page: Page, email: string, password = DEMO_PASSWORD): Promise<void> {
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'CONFERMA' }).click();
-}

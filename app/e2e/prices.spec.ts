@@ -1,10 +1,7 @@
-import type { Locator, Page } from '@playwright/test';
-import { FUEL_FAMILIES, fuelFamilyOf } from '../src/ui/fuelFamily';
-import { OPERATOR, expect, logIn, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { FUEL_FAMILY_TABLE } from '../test/kit/fuelFamilies';
+import { OPERATOR, expect, test, type AppPage } from './fixtures';
 
-/** The title bar of the layout screens. */
-const title = (page: Page) => page.locator('#main-content > ion-header ion-title');
-const busy = (page: Page) => page.getByRole('progressbar', { name: 'Caricamento in corso' });
 const priceTable = (page: Page) => page.getByRole('table', { name: 'Prezzi' });
 const dataRows = (page: Page) => priceTable(page).locator('tbody tr.dg-row');
 /** The row of one product and level (cells compared as whole texts). */
@@ -13,17 +10,15 @@ const rowOf = (page: Page, product: string, level: string) =>
     .filter({ has: page.getByRole('cell', { name: product, exact: true }) })
     .filter({ has: page.getByRole('cell', { name: level, exact: true }) });
 
-async function openPriceList(page: Page): Promise<void> {
-  await page.goto('/');
-  await logIn(page, OPERATOR);
-  await page.getByRole('checkbox', { name: 'Non visualizzare più' }).click();
-  await page.getByRole('button', { name: 'CHIUDI', exact: true }).click();
-  await expect(title(page)).toHaveText('Home');
-  await page.getByRole('button', { name: 'Apri il menu' }).click();
-  await page.locator('ion-menu ion-item').filter({ hasText: 'Gestione prezzi' }).click();
-  await expect(title(page)).toHaveText('Gestione prezzi');
-  await expect(busy(page)).toBeHidden();
-  await expect(dataRows(page).first()).toBeVisible();
+const familyOf = (text: string) => FUEL_FAMILY_TABLE.find(([, texts]) => texts.includes(text.toLowerCase()));
+
+async function openPriceList(app: AppPage): Promise<void> {
+  await app.open();
+  await app.logInPastNews(OPERATOR, { forGood: true });
+  await app.expectScreen('Home');
+  await app.openMenuEntry('Gestione prezzi');
+  await app.expectScreen('Gestione prezzi');
+  await expect(dataRows(app.page).first()).toBeVisible();
 }
 
 /** The computed colour a CSS colour name or code stands for, in the page. */
@@ -38,21 +33,11 @@ function cssColour(page: Page, colour: string): Promise<string> {
   }, colour);
 }
 
-async function choose(page: Page, field: string, option: Locator | string): Promise<string> {
-  await page.getByRole('combobox', { name: field }).click();
-  const list = page.getByRole('listbox', { name: field });
-  const target =
-    typeof option === 'string' ? list.getByRole('option', { name: option, exact: true }) : option;
-  const text = (await target.innerText()).trim();
-  await target.click();
-  await expect(list).toBeHidden();
-  return text;
-}
-
 test('the price list: coloured by fuel family; a row edited and saved shows its new price', async ({
+  app,
   page,
 }) => {
-  await openPriceList(page);
+  await openPriceList(app);
   const stationLabel = page.locator('.station-label strong');
   await expect(stationLabel).not.toBeEmpty();
   const station = await stationLabel.innerText();
@@ -64,11 +49,11 @@ test('the price list: coloured by fuel family; a row edited and saved shows its 
   const texts = await cells.allInnerTexts();
   let coloured = 0;
   for (const [index, text] of texts.entries()) {
-    const family = fuelFamilyOf(text.trim());
+    const family = familyOf(text.trim());
     const cell = cells.nth(index);
     if (family) {
       coloured++;
-      const { background, color } = FUEL_FAMILIES[family];
+      const [, , color, background] = family;
       await expect(cell).toHaveCSS('background-color', await cssColour(page, background));
       await expect(cell).toHaveCSS('color', await cssColour(page, color));
     } else {
@@ -87,27 +72,29 @@ test('the price list: coloured by fuel family; a row edited and saved shows its 
   await expect(priceTable(page)).toBeHidden();
   await expect(stationLabel).toHaveText(station);
   await expect(page.getByRole('button', { name: 'Aggiungi prezzo' })).toBeVisible();
-  await expect(busy(page)).toBeHidden();
+  await expect(app.busy).toBeHidden();
   await expect(page.getByRole('combobox', { name: 'Prodotto' })).toContainText(product!);
   await expect(page.getByRole('combobox', { name: 'Modalità' })).toContainText(level!);
   const price = page.getByLabel('Prezzo', { exact: true });
-  await expect(price).toHaveValue(String(Number(shownPrice!.replace(',', '.'))));
+  // The box shows the row's price in the Italian format, without the list's padding zeros.
+  await expect(price).toHaveValue(shownPrice!.replace(/0+$/, '').replace(/,$/, ''));
 
-  // The key E is refused; the new price is sent as typed and the list is reloaded with it.
+  // The key E is refused and a point is shown as the comma; the new price is sent as typed and
+  // the list is reloaded with it.
   const newPrice = shownPrice === '1,987' ? '1.988' : '1.987';
   await price.fill('');
   await price.pressSequentially(`1e${newPrice.slice(1)}`);
-  await expect(price).toHaveValue(newPrice);
+  await expect(price).toHaveValue(newPrice.replace('.', ','));
   const sent = page.waitForRequest((r) => r.url().endsWith('api/FuelStation/price/set'));
   await page.getByRole('button', { name: 'SALVA' }).click();
   expect((await sent).postDataJSON()).toMatchObject({ prezzo: Number(newPrice) });
   await expect(priceTable(page)).toBeVisible();
-  await expect(busy(page)).toBeHidden();
+  await expect(app.busy).toBeHidden();
   await expect(rowOf(page, product!, level!).locator('td').nth(2)).toHaveText(newPrice.replace('.', ','));
 });
 
-test('ANNULLA on the edit form shows the list again without sending a price', async ({ page }) => {
-  await openPriceList(page);
+test('ANNULLA on the edit form shows the list again without sending a price', async ({ app, page }) => {
+  await openPriceList(app);
   let priceSent = false;
   page.on('request', (r) => {
     if (r.url().endsWith('api/FuelStation/price/set')) priceSent = true;
@@ -122,36 +109,57 @@ test('ANNULLA on the edit form shows the list again without sending a price', as
 });
 
 test('"Aggiungi prezzo" opens the new price form as a child of the list; saving shows the list with the price', async ({
+  app,
   page,
 }) => {
-  await openPriceList(page);
+  await openPriceList(app);
   await page.getByRole('button', { name: 'Aggiungi prezzo' }).click();
   const back = page.locator('#main-content > ion-header').getByRole('button', { name: 'Gestione prezzi' });
   await expect(back).toBeVisible();
-  await expect(busy(page)).toBeHidden();
+  await expect(app.busy).toBeHidden();
 
   // The back command returns to the list.
   await back.click();
   await expect(priceTable(page)).toBeVisible();
   await page.getByRole('button', { name: 'Aggiungi prezzo' }).click();
-  await expect(busy(page)).toBeHidden();
+  await expect(app.busy).toBeHidden();
 
   // The checks run in order before anything is sent.
   await page.getByRole('button', { name: 'SALVA' }).click();
   await expect(page.getByText('Selezionare un prodotto.')).toBeVisible();
 
-  const lastOption = page.getByRole('listbox', { name: 'Prodotto' }).getByRole('option').last();
-  const product = await choose(page, 'Prodotto', lastOption);
-  const level = await choose(
-    page,
-    'Modalità',
-    page.getByRole('listbox', { name: 'Modalità' }).getByRole('option').first(),
-  );
+  const product = await app.choose('Prodotto', (list) => list.getByRole('option').last());
+  const level = await app.choose('Modalità', (list) => list.getByRole('option').first());
   await page.getByLabel('Prezzo', { exact: true }).fill('2.3456');
   await page.getByRole('button', { name: 'SALVA' }).click();
 
   await expect(back).toHaveCount(0);
   await expect(priceTable(page)).toBeVisible();
-  await expect(busy(page)).toBeHidden();
+  await expect(app.busy).toBeHidden();
   await expect(rowOf(page, product, level).locator('td').nth(2)).toHaveText('2,346');
+});
+
+test('the price box takes a decimal comma typed key by key and sends the number it means', async ({
+  app,
+  page,
+}) => {
+  await openPriceList(app);
+  const price = page.getByLabel('Prezzo', { exact: true });
+  for (const [typed, sent] of [
+    ['1,8765', 1.8765],
+    ['0,5', 0.5],
+  ] as const) {
+    await page.getByRole('button', { name: 'Aggiungi prezzo' }).click();
+    await expect(app.busy).toBeHidden();
+    await app.choose('Prodotto', (list) => list.getByRole('option').first());
+    await app.choose('Modalità', (list) => list.getByRole('option').first());
+    await expect(price).toHaveAttribute('inputmode', 'decimal');
+    await expect(price).toHaveAttribute('type', 'text');
+    await price.pressSequentially(typed);
+    await expect(price).toHaveValue(typed);
+    const request = page.waitForRequest((r) => r.url().endsWith('api/FuelStation/price/set'));
+    await page.getByRole('button', { name: 'SALVA' }).click();
+    expect((await request).postDataJSON()).toMatchObject({ prezzo: sent });
+    await expect(priceTable(page)).toBeVisible();
+  }
 });

@@ -1,5 +1,7 @@
 // Prints the gzip size of the JavaScript that the login route loads: the entry chunk, the
-// login page's chunk and everything they import statically (dynamic imports are not loaded).
+// login page's and the login view model's chunks and everything they import statically
+// (dynamic imports are not loaded). Fails when it is over the target, or when the login
+// route loads a chunk that the entry loads only on demand for another screen.
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
@@ -7,9 +9,11 @@ import { join } from 'node:path';
 const dist = new URL('../dist/', import.meta.url).pathname;
 const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'));
 
+const LOGIN = ['src/views/login.vue', 'src/shell/login.ts'];
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
-const loginKey = Object.keys(manifest).find((k) => k.endsWith('src/views/login.vue'));
-if (!entryKey || !loginKey) throw new Error('Build manifest without the entry or the login page');
+if (!entryKey || LOGIN.some((k) => !manifest[k])) {
+  throw new Error('Build manifest without the entry, the login page or the login view model');
+}
 
 const seen = new Set();
 function visit(key) {
@@ -18,7 +22,13 @@ function visit(key) {
   for (const dep of manifest[key].imports ?? []) visit(dep);
 }
 visit(entryKey);
-visit(loginKey);
+LOGIN.forEach(visit);
+
+// The chunks of the other screens (pages and view models, loaded on demand by the entry).
+const screens = (manifest[entryKey].dynamicImports ?? []).filter(
+  (k) => /^src\/(views|shell|Generic|Anagrafica|Erogazioni|Fatture)\//.test(k) || /^_/.test(k),
+);
+const leaked = screens.filter((k) => !LOGIN.includes(k) && seen.has(k));
 
 const LIMIT_KIB = 200;
 let total = 0;
@@ -33,4 +43,9 @@ for (const { file, gz } of rows) console.log(`${(gz / 1024).toFixed(1).padStart(
 console.log(
   `${(total / 1024).toFixed(1).padStart(8)} KiB  gzip JavaScript loaded by the login route (target ≤ ${LIMIT_KIB} KiB)`,
 );
-if (total > LIMIT_KIB * 1024) process.exitCode = 1;
+console.log(
+  leaked.length === 0
+    ? `The login route loads none of the ${screens.length - LOGIN.length} chunks of the other screens.`
+    : `The login route loads code of other screens: ${leaked.join(', ')}`,
+);
+if (total > LIMIT_KIB * 1024 || leaked.length > 0) process.exitCode = 1;

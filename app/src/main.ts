@@ -19,7 +19,7 @@ import { deviceReady } from './shell/deviceReady';
 import { ionicMessages } from './shell/ionicMessages';
 import { menuLayout } from './shell/menu';
 import { Ventrolo } from './shell/Ventrolo';
-import { VENTROLO } from './ui/useViewModel';
+import { VENTROLO } from './views/parts/useViewModel';
 
 async function start(): Promise<void> {
   // The deployment settings beside index.html, and the menu layout of the app.
@@ -36,7 +36,9 @@ async function start(): Promise<void> {
 
   // The generic look on every device; the back button is ours alone (the back rules), not
   // Ionic's; the screens' pages behind the routes.
-  const app = createApp(App).use(IonicVue, { mode: 'md', hardwareBackButton: false }).use(createAppRouter());
+  const app = createApp(App)
+    .use(IonicVue, { mode: 'md', hardwareBackButton: false })
+    .use(createAppRouter((view, model) => (ventrolo.viewModels[view] = model)));
   app.provide(VENTROLO, ventrolo);
 
   platform.app.onDeviceReady(() =>

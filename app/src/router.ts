@@ -1,34 +1,26 @@
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
-import { VIEW_NAMES, type ViewName } from './shell/views';
+import { VIEW_NAMES, screenOf, type ViewName, type ViewModelClass } from './shell/views';
 
-const pages: Record<ViewName, () => Promise<unknown>> = {
-  login: () => import('./views/login.vue'),
-  changelog: () => import('./views/changelog.vue'),
-  Home: () => import('./views/Home.vue'),
-  logout: () => import('./views/logout.vue'),
-  impostazioni: () => import('./views/impostazioni.vue'),
-  gestionePrezzi: () => import('./views/gestionePrezzi.vue'),
-  newPrice: () => import('./views/newPrice.vue'),
-  ricercaClienti: () => import('./views/ricercaClienti.vue'),
-  inserimentoPiva: () => import('./views/inserimentoPiva.vue'),
-  scansioneQR: () => import('./views/scansioneQR.vue'),
-  recuperoAutomatico: () => import('./views/recuperoAutomatico.vue'),
-  daApprovare: () => import('./views/daApprovare.vue'),
-  prontePerInvio: () => import('./views/prontePerInvio.vue'),
-  storico: () => import('./views/storico.vue'),
-  changelogFull: () => import('./views/changelogFull.vue'),
-  faq: () => import('./views/faq.vue'),
-  policy: () => import('./views/policy.vue'),
-};
+/** Receives each screen's view model class once it has been loaded with its page. */
+type ViewModelLoaded = (view: ViewName, model: ViewModelClass) => void;
 
 /**
- * One route per view: the view name, then an optional id; the default view is `login`.
- * The history lives in memory: a start always begins at `login` and restores nothing.
+ * One route per view, named after it; the default view is `login`. A route loads its page
+ * and its view model together. The history lives in memory: a start always begins at `login`
+ * and restores nothing.
  */
-export function createAppRouter() {
+export function createAppRouter(loaded: ViewModelLoaded) {
   const routes: RouteRecordRaw[] = [
     { path: '/', redirect: { name: 'login' } },
-    ...VIEW_NAMES.map((name) => ({ path: `/${name}/:id?`, name, component: pages[name] })),
+    ...VIEW_NAMES.map((name) => {
+      const { page, model } = screenOf(name);
+      const component = async () => {
+        const [module, Model] = await Promise.all([page(), model?.()]);
+        if (Model) loaded(name, Model);
+        return module as never;
+      };
+      return { path: `/${name}`, name, component };
+    }),
   ];
   return createRouter({ history: createMemoryHistory(), routes });
 }

@@ -18,6 +18,10 @@ export const GESTIONE_FOTO_CHOICES: readonly { id: number; nome: string }[] = [
 ];
 
 const SAVE = 'save';
+const SETTINGS = 'settings';
+
+export const SETTINGS_NOT_LOADED =
+  "Impostazioni dell'impianto non caricate: riaprire la schermata per riprovare.";
 
 /**
  * The station settings screen: the choice of the station the app works on and that station's
@@ -42,10 +46,12 @@ export class impostazioni extends ViewModel {
   /** Whether the station offers the retrieval from the station computer (shows its check box). */
   fattselfauto = false;
 
-  /** Counts the settings loads, so that only the reply for the station now selected is used. */
-  private loadSerial = 0;
+  /** Whether a load of settings has run: the first selection always loads. */
+  private loadStarted = false;
   /** Whether the settings of the selected station are still on their way. */
   private settingsLoading = false;
+  /** The station whose settings the fields show; undefined until a load has succeeded. */
+  private settingsOf: StationId | undefined = undefined;
 
   constructor(ctx: AppContext, params: ViewParams = {}) {
     super(ctx, params);
@@ -73,32 +79,29 @@ export class impostazioni extends ViewModel {
 
   /** A change of the selection: loads the settings of the station now selected. */
   selectStation(id: StationId | undefined): void {
-    if (this.loadSerial > 0 && id === this.impiantoID) return;
+    if (this.loadStarted && id === this.impiantoID) return;
+    this.loadStarted = true;
     this.impiantoID = id;
     void this.loadSettings();
   }
 
+  /** Only the reply for the station selected last is used: an earlier one arriving late is dropped. */
   private async loadSettings(): Promise<void> {
-    const serial = ++this.loadSerial;
     const id = this.impiantoID;
     if (!hasStation(id)) {
+      this.supersede(SETTINGS);
       this.settingsLoading = false;
-      this.busy = this.isPending(SAVE);
       return;
     }
     this.settingsLoading = true;
-    this.busy = true;
-    try {
-      const data = await stationData(this.ctx.transport, { idImp: id as StationId });
-      if (serial !== this.loadSerial) return;
-      this.settingsLoading = false;
-      this.busy = this.isPending(SAVE);
-      this.apply(data);
-    } catch (error) {
-      if (serial !== this.loadSerial) return;
-      this.settingsLoading = false;
-      this.fail(error);
-    }
+    const outcome = await this.call(() => stationData(this.ctx.transport, { idImp: id as StationId }), {
+      latest: SETTINGS,
+    });
+    if (!outcome) return;
+    this.settingsLoading = false;
+    if (!outcome.ok) return;
+    this.apply(outcome.value);
+    this.settingsOf = id;
   }
 
   private apply(data: StationData): void {
@@ -121,9 +124,13 @@ export class impostazioni extends ViewModel {
       this.ctx.toast('Selezionare un impianto.', 'warning');
       return;
     }
+    // Saving now would overwrite the station's settings with values it never showed.
     if (this.settingsLoading) {
-      // Saving now would overwrite the station's settings with values it never showed.
       this.ctx.toast('Attendere il caricamento delle impostazioni.', 'warning');
+      return;
+    }
+    if (this.settingsOf !== id) {
+      this.ctx.toast(SETTINGS_NOT_LOADED, 'warning');
       return;
     }
     const outcome = await this.call(

@@ -11,29 +11,16 @@ import type { StationId } from '../service/station';
 import { ViewModel } from '../ui/ViewModel';
 
 const SAVE = 'save';
+const CHOICES = 'choices';
 
-/** An id that names nothing: missing, null, empty or 0. */
+/** An id that names nothing: missing, null, empty, or 0 as a number or as a text. */
 function isMissingId(value: unknown): boolean {
-  return (
-    value === undefined || value === null || value === 0 || (typeof value === 'string' && value.trim() === '')
-  );
+  return value === undefined || value === null || Number(value) === 0;
 }
 
-/**
- * The price as a number, exactly as typed (a decimal comma is read as a point); undefined when
- * the box is empty, holds no number, or holds 0 — a price of 0 counts as not given.
- */
-export function priceValue(value: unknown): number | undefined {
-  let n: number;
-  if (typeof value === 'number') n = value;
-  else if (typeof value === 'string' && value.trim() !== '') n = Number(value.trim().replace(',', '.'));
-  else return undefined;
-  return Number.isFinite(n) && n !== 0 ? n : undefined;
-}
-
-/** Whether a typed text holds the exponent mark E, which the price box refuses. */
-export function hasExponentMark(text: string | null | undefined): boolean {
-  return typeof text === 'string' && /e/i.test(text);
+/** The price as the box hands it; undefined when empty or 0 — a price of 0 counts as not given. */
+function priceValue(value: number | undefined): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value : undefined;
 }
 
 /**
@@ -49,8 +36,8 @@ export abstract class PriceForm extends ViewModel {
   livelli: LevelEntry[] = [];
   /** The chosen price level (the "idliv" of a price row). */
   livelloID: EntryId | undefined = undefined;
-  /** The unit price being edited, as the number box holds it. */
-  prezzo: number | string | null | undefined = undefined;
+  /** The unit price being edited, as the decimal box hands it (undefined while empty). */
+  prezzo: number | undefined = undefined;
 
   /** The station the prices belong to: the stored one, or 0 when none is stored. */
   protected impiantoID: StationId = 0;
@@ -62,17 +49,22 @@ export abstract class PriceForm extends ViewModel {
     this.impiantoID = stationIdOf(this.ctx.LocalData.get('impiantoID'));
   }
 
-  /** Products first and, once they have arrived, the levels; busy until the levels are in. */
+  /**
+   * Products first and, once they have arrived, the levels; busy until the levels are in. One
+   * sequence at a time: a new row tap while one runs is served by it.
+   */
   protected async loadChoices(): Promise<void> {
     const idImp = this.impiantoID;
-    const products = await this.call(() => priceProducts(this.ctx.transport, { idImp }), {
-      keepOnSuccess: true,
-    });
-    if (!products?.ok) return;
-    this.prodotti = Array.isArray(products.value) ? products.value : [];
-    const levels = await this.call(() => priceLevels(this.ctx.transport, { idImp }));
-    if (!levels?.ok) return;
-    this.livelli = Array.isArray(levels.value) ? levels.value : [];
+    const transport = this.ctx.transport;
+    await this.call(
+      async () => {
+        const products = await priceProducts(transport, { idImp });
+        this.prodotti = Array.isArray(products) ? products : [];
+        const levels = await priceLevels(transport, { idImp });
+        this.livelli = Array.isArray(levels) ? levels : [];
+      },
+      { flag: CHOICES },
+    );
   }
 
   /** The first failed check's text, or undefined when the form may be saved. */

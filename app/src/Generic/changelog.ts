@@ -1,7 +1,7 @@
-import { markNewsRead, NEWS_ERROR_MS } from '../service/account';
+import { markNewsRead } from '../service/account';
 import { routeAfterLogin } from '../shell/postLogin';
 import { ViewModel } from '../ui/ViewModel';
-import { parseNews, renderNews, type NewsItem } from './news';
+import { NEWS_ERROR_MS, parseNews, renderNews, type NewsItem } from './news';
 
 /**
  * The news screen shown after login. "CHIUDI" marks the news read when "Non visualizzare più"
@@ -22,23 +22,20 @@ export class changelog extends ViewModel {
     this.busy = false;
   }
 
-  /** "CHIUDI": a second press while it runs does nothing. */
+  /** "CHIUDI": a second press while it runs does nothing; the screen is left on success. */
   async chiudi(): Promise<void> {
-    if (!this.claim('chiudi')) return;
     const ctx = this.ctx;
-    this.busy = true;
-    if (this.nonVisualizzare) {
-      try {
-        await markNewsRead(ctx.transport, { app: ctx.config.appCode, idVer: this.highestId });
-      } catch (error) {
-        this.fail(error, { flag: 'chiudi', ms: NEWS_ERROR_MS });
-        return;
-      }
-    }
-    try {
-      await routeAfterLogin(ctx, this.params.imp ?? '');
-    } catch (error) {
-      this.fail(error, { flag: 'chiudi' });
-    }
+    await this.call(
+      async (run) => {
+        if (this.nonVisualizzare) {
+          await run.step(
+            () => markNewsRead(ctx.transport, { app: ctx.config.appCode, idVer: this.highestId }),
+            { errorMs: NEWS_ERROR_MS },
+          );
+        }
+        await routeAfterLogin(ctx, this.params.imp ?? '');
+      },
+      { flag: 'chiudi', keepOnSuccess: true },
+    );
   }
 }

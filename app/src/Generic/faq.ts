@@ -1,6 +1,7 @@
-import { changelog as allNews, NEWS_ERROR_MS } from '../service/account';
+import { changelog as allNews } from '../service/account';
 import { ViewModel } from '../ui/ViewModel';
 import { openExternalPage } from './externalPage';
+import { NEWS_ERROR_MS } from './news';
 
 /** The manual-and-FAQ screen. It has no busy indicator. */
 export class faq extends ViewModel {

@@ -1,8 +1,5 @@
 import type { Transport } from './transport';
 
-/** Display time of the error toast of the news and update-history requests. */
-export const NEWS_ERROR_MS = 3500;
-
 /** A news entry: a release of the app. */
 export interface NewsEntry {
   /** A newer release has a higher id. */

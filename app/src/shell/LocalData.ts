@@ -1,11 +1,5 @@
 import type { KeyValueStore } from '../platform/types';
 
-/** An entry of the on-device store. */
-export interface LocalEntry {
-  label: string;
-  value: unknown;
-}
-
 /**
  * The persistent on-device store "LocalData". Reads are answered at once from memory; a write
  * replaces the entry with the same label or inserts a new one. Entries are never removed.

@@ -13,7 +13,7 @@ import type {
 import { LocalData } from './LocalData';
 import { menuFor, type MenuGroup } from './menu';
 import { Navigator } from './navigator';
-import type { ViewName } from './views';
+import type { ViewModelClass, ViewModelLike, ViewName } from './views';
 
 export interface VentroloDeps {
   config: AppConfig;
@@ -23,7 +23,7 @@ export interface VentroloDeps {
   clock?: Clock;
 }
 
-export const systemClock: Clock = { now: () => new Date() };
+const systemClock: Clock = { now: () => new Date() };
 
 /** The application object: the one context every screen works with. */
 export class Ventrolo implements AppContext {
@@ -32,8 +32,8 @@ export class Ventrolo implements AppContext {
   user = '';
   /** The groups of the slide-out menu; all four until the first login filters them. */
   menu: MenuGroup[];
-  /** The view model of the screen shown last. */
-  currentViewModel: object | undefined;
+  /** The view-model classes of the screens loaded so far, by view name. */
+  readonly viewModels: Partial<Record<ViewName, ViewModelClass>> = {};
 
   readonly config: AppConfig;
   readonly platform: Platform;
@@ -41,7 +41,7 @@ export class Ventrolo implements AppContext {
   readonly LocalData: LocalData;
   readonly transport: Transport;
   readonly navigator: Navigator;
-  private readonly messages: Messages;
+  protected readonly messages: Messages;
 
   constructor(deps: VentroloDeps) {
     this.config = deps.config;
@@ -59,6 +59,13 @@ export class Ventrolo implements AppContext {
       confirm: (message, options) => this.confirm(message, options),
       exit: () => this.platform.app.exit(),
     });
+  }
+
+  /** A fresh view model for a visit of the view (its class is loaded with its page). */
+  createViewModel(view: ViewName, params: Record<string, string>): ViewModelLike {
+    const Model = this.viewModels[view];
+    if (!Model) throw new Error(`Vista senza modello: ${view}`);
+    return new Model(this, params);
   }
 
   insertOrUpdateLocalStore(label: string, value: unknown): void {

@@ -2,7 +2,7 @@ import type { PushMessages } from '../platform/types';
 import type { ToastKind } from './context';
 
 /** A push message received while the app runs is shown for 10 seconds; nothing else happens. */
-export const PUSH_TOAST_MS = 10000;
+const PUSH_TOAST_MS = 10000;
 
 /** Registers for push messages where the facility exists; registration and push errors are ignored. */
 export async function initPush(

@@ -1,10 +1,5 @@
-import {
-  appVersion,
-  changePassword,
-  login as logInRequest,
-  NEWS_ERROR_MS,
-  userChangelog,
-} from '../service/account';
+import { appVersion, changePassword, login as logInRequest, userChangelog } from '../service/account';
+import { NEWS_ERROR_MS } from '../Generic/news';
 import type { ServiceError } from '../service/transport';
 import type { ToastKind } from './context';
 import type { AppConfig } from './config';
@@ -13,13 +8,13 @@ import { routeAfterLogin } from './postLogin';
 import type { PlatformName } from '../platform/types';
 import { ViewModel } from '../ui/ViewModel';
 
-export const INVALID_EMAIL = 'Email non valida.';
-export const WRONG_CREDENTIALS = 'Email o password errata.';
-export const NO_CONNECTION = 'Mancanza di connettività.';
-export const NO_CONNECTION_MS = 5000;
+const INVALID_EMAIL = 'Email non valida.';
+const WRONG_CREDENTIALS = 'Email o password errata.';
+const NO_CONNECTION = 'Mancanza di connettività.';
+const NO_CONNECTION_MS = 5000;
 
 /** The name under which the remembered password is kept in the protected credential storage. */
-export const PASSWORD_CREDENTIAL = 'pwdGestore';
+const PASSWORD_CREDENTIAL = 'pwdGestore';
 
 const UPDATE_TITLE = 'Aggiornamento necessario';
 const UPDATE_MESSAGE = "È necessario aggiornare l'app prima di procedere. Clicca OK per aggiornare.";
@@ -41,7 +36,7 @@ const FIXED_FAILURES: ReadonlyMap<string, { text: string; kind: ToastKind }> = n
   ['Utente non esistente', { text: WRONG_CREDENTIALS, kind: 'error' }],
 ]);
 
-export interface LoginFailureMessage {
+interface LoginFailureMessage {
   text: string;
   kind: ToastKind;
   /** Undefined: the default display time. */
@@ -52,7 +47,7 @@ export interface LoginFailureMessage {
  * The toast for a refused login: the service's known texts (compared character by character)
  * become fixed messages, no response at all means no connection, any other text is shown as is.
  */
-export function loginFailureMessage(error: ServiceError): LoginFailureMessage {
+function loginFailureMessage(error: ServiceError): LoginFailureMessage {
   if (error.text === undefined) return { text: NO_CONNECTION, kind: 'error', ms: NO_CONNECTION_MS };
   return FIXED_FAILURES.get(error.text) ?? { text: error.text, kind: 'error' };
 }
@@ -62,7 +57,7 @@ export function loginFailureMessage(error: ServiceError): LoginFailureMessage {
  * `version` is a text, an element when it is a list. A reply that holds neither is a failed
  * check, and failed checks are ignored: it accepts.
  */
-export function versionAccepted(code: string, version: unknown): boolean {
+function versionAccepted(code: string, version: unknown): boolean {
   if (typeof version === 'string') return version.includes(code);
   if (typeof version === 'number') return String(version).includes(code);
   if (Array.isArray(version)) return version.some((element) => String(element) === code);
@@ -70,12 +65,12 @@ export function versionAccepted(code: string, version: unknown): boolean {
 }
 
 /** The store page of the running platform, or undefined where there is none. */
-export function storePage(platform: PlatformName, config: AppConfig): string | undefined {
+function storePage(platform: PlatformName, config: AppConfig): string | undefined {
   const url = platform === 'android' ? config.storeAndroid : platform === 'ios' ? config.storeIos : '';
   return url === '' ? undefined : url;
 }
 
-export function isEmailFormat(text: string): boolean {
+function isEmailFormat(text: string): boolean {
   return EMAIL_FORMAT.test(text);
 }
 
@@ -88,6 +83,8 @@ export class login extends ViewModel {
   fieldErrors: string[] = [];
   /** The last user who confirmed a login, as loaded when the screen was shown. */
   private lastUser = '';
+  /** Set once the version check refused the installed app: no login is possible any more. */
+  private outdated = false;
 
   override async viewShown(): Promise<void> {
     void this.checkVersion();
@@ -114,6 +111,11 @@ export class login extends ViewModel {
   }
 
   async logIn(): Promise<void> {
+    // Where the app cannot end itself (iOS), an outdated version stays refused.
+    if (this.outdated) {
+      await this.refuseOutdated();
+      return;
+    }
     this.updateMail();
     if (!this.validate()) return;
     const email = this.username;
@@ -126,48 +128,42 @@ export class login extends ViewModel {
       return;
     }
     this.remember(email, password);
+    // Shown again by a second press, even though the pending flag then sends nothing.
     this.busy = true;
-    const outcome = await this.call(
-      () => logInRequest(ctx.transport, { email, pwd: password, requestFrom: 'appGestore' }),
-      {
-        flag: 'login',
-        keepOnSuccess: true,
-        onError: (error) => {
-          const message = loginFailureMessage(error);
-          ctx.toast(message.text, message.kind, message.ms);
-        },
+    // One chain from the login to the next screen: the flag and the indicator stay until it
+    // has been left; a failure at any step leaves the user here, ready to press again.
+    await this.call(
+      async (run) => {
+        const reply = await run.step(
+          () => logInRequest(ctx.transport, { email, pwd: password, requestFrom: 'appGestore' }),
+          {
+            onError: (error) => {
+              const message = loginFailureMessage(error);
+              ctx.toast(message.text, message.kind, message.ms);
+            },
+          },
+        );
+        ctx.TOKEN = reply?.access_token ?? '';
+        ctx.TipoUtente = reply?.tipoUtente ?? '';
+        ctx.user = email;
+        ctx.toast('Login correttamente effettuato', 'info');
+        ctx.setMenu();
+        const station = stationIdOf(ctx.LocalData.get('impiantoID'));
+        // Logged in already when this fails: the session and the menu stay.
+        const news = await run.step(() => userChangelog(ctx.transport, { app: ctx.config.appCode }), {
+          errorMs: NEWS_ERROR_MS,
+        });
+        if (Array.isArray(news) && news.length > 0) {
+          ctx.navigate('changelog', {
+            aggiornamenti: JSON.stringify(news),
+            imp: hasStation(station) ? station : '',
+          });
+          return;
+        }
+        await routeAfterLogin(ctx, station);
       },
+      { flag: 'login', keepOnSuccess: true },
     );
-    if (!outcome?.ok) return;
-
-    ctx.TOKEN = outcome.value?.access_token ?? '';
-    ctx.TipoUtente = outcome.value?.tipoUtente ?? '';
-    ctx.user = email;
-    ctx.toast('Login correttamente effettuato', 'info');
-    ctx.setMenu();
-    const station = stationIdOf(ctx.LocalData.get('impiantoID'));
-
-    let news: unknown;
-    try {
-      news = await userChangelog(ctx.transport, { app: ctx.config.appCode });
-    } catch (error) {
-      // Logged in already: the session and the menu stay; "CONFERMA" logs in again.
-      this.fail(error, { flag: 'login', ms: NEWS_ERROR_MS });
-      return;
-    }
-    if (Array.isArray(news) && news.length > 0) {
-      ctx.navigate('changelog', {
-        aggiornamenti: JSON.stringify(news),
-        imp: hasStation(station) ? station : '',
-      });
-      return;
-    }
-    try {
-      await routeAfterLogin(ctx, station);
-      this.release('login');
-    } catch (error) {
-      this.fail(error, { flag: 'login' });
-    }
   }
 
   async resetPassword(): Promise<void> {
@@ -192,7 +188,7 @@ export class login extends ViewModel {
 
   /** Refuses an outdated installed app: an alert, then its store page, then the app ends. */
   private async checkVersion(): Promise<void> {
-    const { app, browser } = this.ctx.platform;
+    const { app } = this.ctx.platform;
     if (!app.installed) return;
     try {
       const code = await app.versionCode();
@@ -201,6 +197,12 @@ export class login extends ViewModel {
     } catch {
       return; // A failed check is ignored: the user logs in as usual.
     }
+    this.outdated = true;
+    await this.refuseOutdated();
+  }
+
+  private async refuseOutdated(): Promise<void> {
+    const { app, browser } = this.ctx.platform;
     await this.ctx.alert({ title: UPDATE_TITLE, message: UPDATE_MESSAGE, button: 'OK' });
     const page = storePage(app.platform, this.ctx.config);
     if (page) await browser.openSystem(page).catch(() => undefined);

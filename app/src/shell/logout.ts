@@ -1,7 +1,7 @@
 import { logout as logoutRequest } from '../service/account';
 import { ViewModel } from '../ui/ViewModel';
 
-export const LOGOUT_QUESTION = 'Sei sicuro di voler effettuare il logout?';
+const LOGOUT_QUESTION = 'Sei sicuro di voler effettuare il logout?';
 
 /**
  * The logout screen: asks for confirmation, then ends the session on the service and returns

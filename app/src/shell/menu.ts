@@ -25,14 +25,10 @@ function group(key: string, items: MenuItem[]): MenuGroup {
 
 /** The menu layout of the app: a slide-out menu with four groups. */
 export interface MenuLayout {
-  layout: 'slideout';
-  grouped: boolean;
   navigation: MenuGroup[];
 }
 
 export const menuLayout: MenuLayout = {
-  layout: 'slideout',
-  grouped: true,
   navigation: [
     group('Fatturazione Elettronica', [
       item('Home', 'Home', 'home'),

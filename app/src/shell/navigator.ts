@@ -1,5 +1,5 @@
 import { toViewParams, type ConfirmOptions, type NavParams } from './context';
-import type { ViewName } from './views';
+import { parentOf, type ViewName } from './views';
 
 export interface NavEntry {
   view: ViewName;
@@ -13,10 +13,7 @@ export interface NavigatorDeps {
   exit(): void;
 }
 
-/** The only views whose back step is let through: each returns to its parent screen. */
-const CHILD_VIEWS: ReadonlySet<ViewName> = new Set<ViewName>(['newPrice', 'changelogFull']);
-
-export const EXIT_QUESTION = 'Vuoi davvero uscire?';
+const EXIT_QUESTION = 'Vuoi davvero uscire?';
 
 /** The navigation stacks of the app and the back rules. */
 export class Navigator {
@@ -38,7 +35,7 @@ export class Navigator {
 
   /**
    * A back request, from the hardware button (or the browser's back button) or from a back
-   * command. Only the two child screens step back; on any other screen the step is refused,
+   * command. Only child screens (those with a parent view) step back; on any other screen the step is refused,
    * and a hardware press on a root screen other than login asks whether to leave the app.
    */
   back(fromHardware: boolean): void {
@@ -46,7 +43,7 @@ export class Navigator {
       const current = this.current;
       if (!current) return;
       const hasPrevious = this.stack.length > 1;
-      if (CHILD_VIEWS.has(current.view) && hasPrevious) {
+      if (parentOf(current.view) && hasPrevious) {
         const parent = this.stack[this.stack.length - 2]!;
         this.stack = [...this.stack.slice(0, -2), { ...parent, serial: ++this.serial }];
       }

@@ -1,46 +1,117 @@
-/** The screens of the app: name, title, presentation and whether a back command is shown. */
-export const VIEWS = {
-  login: { title: 'Login Gestore', modal: true },
-  changelog: { title: 'Ultime novità', modal: true },
-  Home: { title: 'Home', modal: false },
-  logout: { title: 'Logout', modal: false },
-  impostazioni: { title: 'Impostazioni', modal: false },
-  gestionePrezzi: { title: 'Gestione prezzi', modal: false },
-  newPrice: { title: 'Gestione prezzi', modal: false, backTo: 'gestionePrezzi' },
-  ricercaClienti: { title: 'Ricerca clienti', modal: false },
-  inserimentoPiva: { title: 'Inserimento manuale', modal: false },
-  scansioneQR: { title: 'Scansione QR', modal: false },
-  recuperoAutomatico: { title: 'Elenco erogazioni', modal: false },
-  daApprovare: { title: 'Da approvare', modal: false },
-  prontePerInvio: { title: 'Pronte per invio', modal: false },
-  storico: { title: 'Storico', modal: false },
-  changelogFull: { title: 'Storico aggiornamenti', modal: false, backTo: 'faq' },
-  faq: { title: "Manuale d'uso e FAQ", modal: false },
-  policy: { title: 'Policy', modal: false },
-} as const satisfies Record<string, ViewInfo>;
+import type { AppContext, ViewParams } from './context';
 
-export interface ViewInfo {
+/** What every view model offers the page: `viewShown()`, run each time the page has been shown. */
+export interface ViewModelLike {
+  viewShown?(): void | Promise<void>;
+}
+
+/** A view model class: built from the application context and the route parameters (texts). */
+export type ViewModelClass = new (ctx: AppContext, params: ViewParams) => ViewModelLike;
+
+/** One screen, declared once: everything else about it is derived from here. */
+export interface ScreenDescriptor {
   title: string;
   /** Modal screens cover the display: no title bar, no menu, no swipe. */
-  modal: boolean;
-  /** Shown only on the two child screens: the view the back command returns to. */
-  backTo?: string;
+  modal?: boolean;
+  /**
+   * The view this screen is a child of: the back command (labelled with the parent's title)
+   * and the back button return there. Only child screens let a back step through.
+   */
+  parent?: string;
+  /** The page, loaded when the screen is first opened. */
+  page: () => Promise<unknown>;
+  /** The view model, loaded with the page; a screen not built yet has none. */
+  model?: () => Promise<ViewModelClass>;
 }
+
+/**
+ * The screens of the app. Pages and view models are loaded lazily, so the entry chunk holds
+ * only the shell; each screen's code arrives when it is first opened.
+ */
+const VIEWS = {
+  login: {
+    title: 'Login Gestore',
+    modal: true,
+    page: () => import('../views/login.vue'),
+    model: () => import('./login').then((m) => m.login),
+  },
+  changelog: {
+    title: 'Ultime novità',
+    modal: true,
+    page: () => import('../views/changelog.vue'),
+    model: () => import('../Generic/changelog').then((m) => m.changelog),
+  },
+  Home: {
+    title: 'Home',
+    page: () => import('../views/Home.vue'),
+    model: () => import('../Generic/Home').then((m) => m.Home),
+  },
+  logout: {
+    title: 'Logout',
+    page: () => import('../views/logout.vue'),
+    model: () => import('./logout').then((m) => m.logout),
+  },
+  impostazioni: {
+    title: 'Impostazioni',
+    page: () => import('../views/impostazioni.vue'),
+    model: () => import('../Anagrafica/impostazioni').then((m) => m.impostazioni),
+  },
+  gestionePrezzi: {
+    title: 'Gestione prezzi',
+    page: () => import('../views/gestionePrezzi.vue'),
+    model: () => import('../Anagrafica/gestionePrezzi').then((m) => m.gestionePrezzi),
+  },
+  newPrice: {
+    title: 'Gestione prezzi',
+    parent: 'gestionePrezzi',
+    page: () => import('../views/newPrice.vue'),
+    model: () => import('../Anagrafica/newPrice').then((m) => m.newPrice),
+  },
+  ricercaClienti: { title: 'Ricerca clienti', page: () => import('../views/ricercaClienti.vue') },
+  inserimentoPiva: { title: 'Inserimento manuale', page: () => import('../views/inserimentoPiva.vue') },
+  scansioneQR: { title: 'Scansione QR', page: () => import('../views/scansioneQR.vue') },
+  recuperoAutomatico: { title: 'Elenco erogazioni', page: () => import('../views/recuperoAutomatico.vue') },
+  daApprovare: { title: 'Da approvare', page: () => import('../views/daApprovare.vue') },
+  prontePerInvio: { title: 'Pronte per invio', page: () => import('../views/prontePerInvio.vue') },
+  storico: { title: 'Storico', page: () => import('../views/storico.vue') },
+  changelogFull: {
+    title: 'Storico aggiornamenti',
+    parent: 'faq',
+    page: () => import('../views/changelogFull.vue'),
+    model: () => import('../Generic/changelogFull').then((m) => m.changelogFull),
+  },
+  faq: {
+    title: "Manuale d'uso e FAQ",
+    page: () => import('../views/faq.vue'),
+    model: () => import('../Generic/faq').then((m) => m.faq),
+  },
+  policy: {
+    title: 'Policy',
+    page: () => import('../views/policy.vue'),
+    model: () => import('../Generic/policy').then((m) => m.policy),
+  },
+} satisfies Record<string, ScreenDescriptor>;
 
 export type ViewName = keyof typeof VIEWS;
 
 export const VIEW_NAMES = Object.keys(VIEWS) as ViewName[];
 
-export function isViewName(name: string): name is ViewName {
-  return Object.prototype.hasOwnProperty.call(VIEWS, name);
+export function isViewName(name: unknown): name is ViewName {
+  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(VIEWS, name);
 }
 
-export function viewInfo(name: ViewName): ViewInfo {
+export function screenOf(name: ViewName): ScreenDescriptor {
   return VIEWS[name];
 }
 
-/** The label of a view's back command: the title of the view it returns to, or undefined when none. */
+/** The view a child screen returns to, or undefined for a root screen. */
+export function parentOf(name: ViewName): ViewName | undefined {
+  const parent = screenOf(name).parent;
+  return isViewName(parent) ? parent : undefined;
+}
+
+/** The label of a view's back command: the title of its parent, or undefined when it has none. */
 export function backLabel(name: ViewName): string | undefined {
-  const info: ViewInfo = VIEWS[name];
-  return info.backTo && isViewName(info.backTo) ? VIEWS[info.backTo].title : undefined;
+  const parent = parentOf(name);
+  return parent ? VIEWS[parent].title : undefined;
 }

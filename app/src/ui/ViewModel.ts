@@ -3,21 +3,40 @@ import { ServiceError } from '../service/transport';
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; error: ServiceError };
 
-export interface CallOptions {
+/** How a failure is shown: the standard error toast, with a screen's own display time, or the screen's own handling. */
+export interface FailureOptions {
+  /** Display time of the error toast (default: the application-wide one). */
+  errorMs?: number;
+  /** Replaces the standard error toast (the indicator is hidden and the flag cleared all the same). */
+  onError?: (error: ServiceError) => void;
+}
+
+export interface CallOptions extends FailureOptions {
   /** The pending flag of the command: while it is set the command does nothing. */
   flag?: string;
   /** Whether the busy indicator is shown while the request runs (default true). */
   busy?: boolean;
   /** Keep the flag set and the indicator shown on success (the screen is left at once). */
   keepOnSuccess?: boolean;
-  /** Display time of the error toast (default: the application-wide one). */
-  errorMs?: number;
-  /** Replaces the standard error handling. */
-  onError?: (error: ServiceError) => void;
+  /**
+   * "Latest wins": a newer call with the same key supersedes this one. A superseded call's
+   * reply is dropped (no value applied, no toast, the outcome is undefined) and the busy
+   * indicator follows the newest call only.
+   */
+  latest?: string;
+}
+
+/** What a command's `send` gets: the steps of a chain of requests. */
+export interface CallRun {
+  /**
+   * One request of a chain, with its own failure handling where it differs from the call's.
+   * In "latest wins" mode a superseded chain stops at the step whose reply arrived too late.
+   */
+  step<S>(send: () => Promise<S>, failure?: FailureOptions): Promise<S>;
 }
 
 /** The text shown for a failure: the body of the failed response, empty when none arrived. */
-export function errorText(error: unknown): string {
+function errorText(error: unknown): string {
   if (error instanceof ServiceError) return error.text ?? '';
   return error instanceof Error ? error.message : String(error);
 }
@@ -26,14 +45,29 @@ function asServiceError(error: unknown): ServiceError {
   return error instanceof ServiceError ? error : new ServiceError(errorText(error));
 }
 
+/** A failed step of a chain, carrying the failure handling the step asked for. */
+class StepFailure {
+  constructor(
+    readonly error: unknown,
+    readonly failure: FailureOptions,
+  ) {}
+}
+
+/** Thrown inside a chain that a newer call has superseded: it ends without any effect. */
+const SUPERSEDED = Symbol('superseded');
+
 /**
  * The base of every screen's view model: the busy indicator `large-indicator`, the pending
- * flags and the standard error handling, the same way everywhere.
+ * flags and the standard error handling, the same way everywhere, through `call`.
  */
 export abstract class ViewModel {
   /** Whether the busy indicator is shown. It never blocks input. */
   busy = false;
-  protected readonly pending: Record<string, boolean> = {};
+  private readonly pending: Record<string, boolean> = {};
+  /** The calls that show the indicator and are still running. */
+  private readonly showing = new Set<symbol>();
+  /** The newest call of each "latest wins" key. */
+  private readonly newest = new Map<string, symbol>();
 
   constructor(
     protected readonly ctx: AppContext,
@@ -42,57 +76,85 @@ export abstract class ViewModel {
 
   viewShown(): void | Promise<void> {}
 
-  /** Sets the flag and answers true, or answers false when it was already set. */
-  protected claim(flag: string): boolean {
-    if (this.pending[flag]) return false;
-    this.pending[flag] = true;
-    return true;
-  }
-
-  protected release(flag: string | undefined): void {
-    if (flag) this.pending[flag] = false;
-  }
-
   isPending(flag: string): boolean {
     return this.pending[flag] === true;
   }
 
-  /** Standard error handling: hide the indicator, clear the flag, show the body text as an error toast. */
-  protected fail(error: unknown, options: { flag?: string; ms?: number } = {}): void {
-    this.busy = false;
-    this.release(options.flag);
-    this.ctx.toast(errorText(error), 'error', options.ms);
+  /**
+   * Supersedes the running call of a "latest wins" key without starting a new one: its reply
+   * will be dropped, and it no longer keeps the busy indicator shown.
+   */
+  protected supersede(key: string): void {
+    const previous = this.newest.get(key);
+    this.newest.delete(key);
+    if (previous) this.stopShowing(previous);
   }
 
   /**
-   * Runs one request the usual way: refused while its flag is set; indicator shown; on success
-   * the flag cleared and the indicator hidden; on failure the indicator hidden, the flag cleared
-   * and the standard error toast (or `onError`). Answers undefined when the flag refused the start.
+   * Runs one command's request, or its chain of requests, the usual way: refused while its
+   * flag is set (the outcome is then undefined); the indicator shown until the last request
+   * of the chain; on success the flag cleared and the indicator hidden (unless
+   * `keepOnSuccess`); on failure of any request the indicator hidden, the flag cleared and the
+   * standard error toast (or the step's or the call's own failure handling).
    */
   protected async call<T>(
-    send: () => Promise<T>,
+    send: (run: CallRun) => Promise<T>,
     options: CallOptions = {},
   ): Promise<Outcome<T> | undefined> {
-    const { flag } = options;
-    if (flag && !this.claim(flag)) return undefined;
-    if (options.busy !== false) this.busy = true;
+    const { flag, latest } = options;
+    if (flag) {
+      if (this.pending[flag]) return undefined;
+      this.pending[flag] = true;
+    }
+    const id = Symbol(latest ?? flag ?? 'call');
+    if (latest) {
+      this.supersede(latest);
+      this.newest.set(latest, id);
+    }
+    if (options.busy !== false) {
+      this.showing.add(id);
+      this.busy = true;
+    }
+    const superseded = () => latest !== undefined && this.newest.get(latest) !== id;
+    const run: CallRun = {
+      step: async (request, failure = {}) => {
+        let value: Awaited<ReturnType<typeof request>>;
+        try {
+          value = await request();
+        } catch (error) {
+          throw superseded() ? SUPERSEDED : new StepFailure(error, failure);
+        }
+        if (superseded()) throw SUPERSEDED;
+        return value;
+      },
+    };
+
     try {
-      const value = await send();
-      if (!options.keepOnSuccess) {
-        this.release(flag);
-        if (options.busy !== false) this.busy = false;
-      }
+      const value = await send(run);
+      if (superseded()) throw SUPERSEDED;
+      if (!options.keepOnSuccess) this.finish(id, flag, latest);
       return { ok: true, value };
     } catch (raw) {
-      const error = asServiceError(raw);
-      if (options.onError) {
-        this.busy = false;
-        this.release(flag);
-        options.onError(error);
-      } else {
-        this.fail(error, { flag, ms: options.errorMs });
+      if (raw === SUPERSEDED || superseded()) {
+        this.finish(id, flag, undefined);
+        return undefined;
       }
+      const failure: FailureOptions = raw instanceof StepFailure ? { ...options, ...raw.failure } : options;
+      const error = asServiceError(raw instanceof StepFailure ? raw.error : raw);
+      this.finish(id, flag, latest);
+      if (failure.onError) failure.onError(error);
+      else this.ctx.toast(errorText(error), 'error', failure.errorMs);
       return { ok: false, error };
     }
+  }
+
+  private finish(id: symbol, flag: string | undefined, latest: string | undefined): void {
+    if (flag) this.pending[flag] = false;
+    if (latest && this.newest.get(latest) === id) this.newest.delete(latest);
+    this.stopShowing(id);
+  }
+
+  private stopShowing(id: symbol): void {
+    if (this.showing.delete(id)) this.busy = this.showing.size > 0;
   }
 }

@@ -56,7 +56,7 @@ export function fuelFamilyOf(text: unknown): FuelFamily | undefined {
 }
 
 /** The colours of a text's family as a grid style (class "fuel-family fuel-<Family>"), or undefined. */
-export function fuelFamilyStyle(text: unknown): GridStyle | undefined {
+function fuelFamilyStyle(text: unknown): GridStyle | undefined {
   const family = fuelFamilyOf(text);
   if (!family) return undefined;
   const { color, background } = FUEL_FAMILIES[family];

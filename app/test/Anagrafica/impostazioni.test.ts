@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { impostazioni } from '../../src/Anagrafica/impostazioni';
+import { impostazioni, SETTINGS_NOT_LOADED } from '../../src/Anagrafica/impostazioni';
 import type { StationData } from '../../src/service/station';
 import { fail, fakeContext, ok, settle, type FakeContextOptions } from '../kit';
 
@@ -202,6 +202,26 @@ describe('impostazioni: SALVA', () => {
     await vm.save();
     expect(ctx.service.sent(SAVE)).toHaveLength(2);
     expect(ctx.LocalData.get('impiantoID')).toBe(12);
+  });
+
+  it("refuses to save after a failed load of the selected station's settings, and saves once they load", async () => {
+    const { ctx, vm } = await loaded(settings({ gestionefoto: 1 }));
+    vm.selectStation(12);
+    ctx.service.answer(GET, fail(500, 'Errore del servizio.'));
+    await settle();
+    await vm.save();
+    expect(ctx.service.sent(SAVE)).toHaveLength(0);
+    expect(ctx.lastToast).toEqual({ text: SETTINGS_NOT_LOADED, kind: 'warning', ms: 3000 });
+    expect(ctx.LocalData.get('impiantoID')).toBe(11);
+
+    vm.selectStation(11);
+    ctx.service.answer(GET, ok(settings({ gestionefoto: 2 })));
+    await settle();
+    ctx.service.script(SAVE, ok({ value: 'Impostazioni salvate' }));
+    await vm.save();
+    expect(ctx.service.sent(SAVE).map((r) => r.body)).toEqual([
+      expect.objectContaining({ idImp: 11, gestionefoto: 2 }),
+    ]);
   });
 
   it.each([

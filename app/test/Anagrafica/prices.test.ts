@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { gestionePrezzi } from '../../src/Anagrafica/gestionePrezzi';
 import { newPrice } from '../../src/Anagrafica/newPrice';
-import { hasExponentMark, priceValue } from '../../src/Anagrafica/priceForm';
 import type { PriceRow } from '../../src/service/prices';
+import { parseDecimal } from '../../src/ui/decimal';
 import { formatCell } from '../../src/ui/grid/model';
 import { fail, fakeContext, ok, settle, type FakeContextOptions } from '../kit';
 
@@ -127,6 +127,30 @@ describe('gestionePrezzi: the edit form', () => {
     expect(vm).toMatchObject({ busy: false, prodotti: PRODUCT_ENTRIES, livelli: LEVEL_ENTRIES });
   });
 
+  it('keeps one products-then-levels sequence at a time after ANNULLA and a new row tap', async () => {
+    const { ctx, vm } = await priceList([row(), row({ id: 502, idproimp: 32, idliv: 1, prezzo: 1.9 })]);
+    vm.editRow(row());
+    await settle();
+    vm.rollback();
+    vm.editRow(row({ id: 502, idproimp: 32, idliv: 1, prezzo: 1.9 }));
+    await settle();
+    expect(ctx.service.unanswered).toEqual([PRODUCTS]);
+    ctx.service.answer(PRODUCTS, ok(PRODUCT_ENTRIES));
+    await settle();
+    expect(ctx.service.unanswered).toEqual([LEVELS]);
+    expect(vm.busy).toBe(true);
+    ctx.service.answer(LEVELS, ok(LEVEL_ENTRIES));
+    await settle();
+    expect(ctx.service.paths).toEqual([LIST, PRODUCTS, LEVELS]);
+    expect(vm).toMatchObject({
+      busy: false,
+      prodottoID: 32,
+      livelloID: 1,
+      prezzo: 1.9,
+      livelli: LEVEL_ENTRIES,
+    });
+  });
+
   it('a failed products request hides the indicator, shows its text and skips the levels', async () => {
     const { ctx, vm } = await priceList();
     ctx.service.script(PRODUCTS, fail(403, 'Impianto non accessibile.'));
@@ -152,7 +176,7 @@ describe('gestionePrezzi: the edit form', () => {
     const { ctx, vm } = await editing();
     vm.prodottoID = 32;
     vm.livelloID = 1;
-    vm.prezzo = '1.23456';
+    vm.prezzo = 1.23456;
     ctx.service.script(SET, ok({ value: 'Prezzo aggiornato' }));
     ctx.service.script(LIST, ok([row({ prezzo: 1.23456 })]));
     await vm.save();
@@ -196,12 +220,13 @@ describe('the checks of SALVA, the same on both price screens', () => {
       'Selezionare un prodotto.',
     ],
     ['product 0', { prodottoID: 0 }, 'Selezionare un prodotto.'],
-    ['no level (the price missing too)', { livelloID: '', prezzo: '' }, 'Selezionare una modalità.'],
+    ['product "0" as a text', { prodottoID: '0' }, 'Selezionare un prodotto.'],
+    ['level "0" as a text', { livelloID: '0' }, 'Selezionare una modalità.'],
+    ['no level (the price missing too)', { livelloID: '', prezzo: undefined }, 'Selezionare una modalità.'],
     ['level 0', { livelloID: 0 }, 'Selezionare una modalità.'],
     ['an untouched price box', { prezzo: undefined }, 'Inserire un prezzo unitario.'],
-    ['an emptied price box', { prezzo: '' }, 'Inserire un prezzo unitario.'],
     ['a price of 0', { prezzo: 0 }, 'Inserire un prezzo unitario.'],
-    ['a price of "0.000"', { prezzo: '0.000' }, 'Inserire un prezzo unitario.'],
+    ['a price of 0 typed as "0,000"', { prezzo: parseDecimal('0,000') }, 'Inserire un prezzo unitario.'],
   ])('%s is refused with its warning, and nothing is sent', async (_n, change, text) => {
     for (const { ctx, vm } of [await editing(), await addingPrice()]) {
       if (vm instanceof newPrice) Object.assign(vm, { prodottoID: 31, livelloID: 2, prezzo: 1.5 });
@@ -214,7 +239,7 @@ describe('the checks of SALVA, the same on both price screens', () => {
 
   it.each([
     [0.001, 0.001],
-    ['1,7895', 1.7895],
+    [parseDecimal('1,7895'), 1.7895],
     [2.123456789, 2.123456789],
   ])('accepts the price %s and sends it as the number %s', async (typed, sent) => {
     const { ctx, vm } = await addingPrice();
@@ -255,27 +280,5 @@ describe('newPrice', () => {
     expect(ctx.toasts).toEqual([{ text: 'Prezzo inserito', kind: 'success', ms: 3000 }]);
     expect(ctx.navigations).toEqual([{ view: 'gestionePrezzi', params: {}, root: true }]);
     expect(ctx.service.sent(LIST)).toHaveLength(0);
-  });
-});
-
-describe('the price box', () => {
-  it.each([
-    ['e', true],
-    ['E', true],
-    ['1e5', true],
-    ['5', false],
-    [',', false],
-    [null, false],
-  ])('refuses %s: %s', (text, refused) => {
-    expect(hasExponentMark(text)).toBe(refused);
-  });
-
-  it.each([
-    ['', undefined],
-    ['abc', undefined],
-    [Number.NaN, undefined],
-    ['  1.5 ', 1.5],
-  ])('reads %j as %s', (typed, value) => {
-    expect(priceValue(typed)).toBe(value);
   });
 });

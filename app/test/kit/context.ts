@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { parseDeploymentSettings, type AppConfig } from '../../src/shell/config';
 import {
   DEFAULT_TOAST_MS,
@@ -5,13 +6,13 @@ import {
   type AlertOptions,
   type AppContext,
   type ConfirmOptions,
+  type Messages,
   type NavParams,
   type ToastKind,
 } from '../../src/shell/context';
-import { LocalData } from '../../src/shell/LocalData';
-import { menuFor, menuLayout, type MenuGroup } from '../../src/shell/menu';
+import { menuLayout } from '../../src/shell/menu';
+import { Ventrolo } from '../../src/shell/Ventrolo';
 import type { ViewName } from '../../src/shell/views';
-import { createTransport, type Transport } from '../../src/service/transport';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
 import { FakeService } from './fetch';
 
@@ -43,98 +44,31 @@ export interface FakeContextOptions {
   credentials?: Record<string, string>;
   session?: Partial<Pick<AppContext, 'TOKEN' | 'TipoUtente' | 'user'>>;
   config?: Partial<AppConfig>;
+  /** The time the clock starts at (fake timers). */
   now?: Date;
 }
 
 /**
- * The application context for view-model tests: the real transport over a scripted service,
- * the real store over a fake device store, and recorded toasts, dialogs and navigations.
+ * The messages for tests: toasts and dialogs recorded; confirmations answered by the test
+ * (queued with `willConfirm`, or later with `answerConfirm`); alerts closed at once unless the
+ * test holds them (`holdAlerts`, then `closeAlert`).
  */
-export class FakeContext implements AppContext {
-  TOKEN = '';
-  TipoUtente = '';
-  user = '';
-  menu: MenuGroup[];
-  readonly config: AppConfig;
-  readonly service: FakeService;
-  readonly transport: Transport;
-  readonly platform: FakePlatform;
-  readonly LocalData: LocalData;
+export class FakeMessages implements Messages {
   readonly toasts: RecordedToast[] = [];
   readonly dialogs: RecordedDialog[] = [];
-  readonly navigations: RecordedNavigation[] = [];
   private readonly answers: boolean[] = [];
   private readonly waitingConfirms: Array<(yes: boolean) => void> = [];
-  private time: Date;
-  readonly clock = { now: () => new Date(this.time.getTime()) };
-
-  constructor(options: FakeContextOptions = {}) {
-    this.config = {
-      ...parseDeploymentSettings({ dataProvider: 'https://norvak.test/' }, 'https://app.test/'),
-      storeAndroid: 'https://store.test/android',
-      storeIos: 'https://store.test/ios',
-      manualUrl: 'https://norvak.test/manuale.pdf',
-      termsUrl: 'https://norvak.test/termini',
-      privacyUrl: 'https://norvak.test/privacy',
-      appDownloadUrl: 'https://norvak.test/download',
-      ...menuLayout,
-      ...options.config,
-    };
-    this.service = new FakeService(this.config.dataProvider);
-    this.platform = createFakePlatform({ store: options.store, credentials: options.credentials });
-    this.LocalData = new LocalData(this.platform.store);
-    this.transport = createTransport({
-      fetch: this.service.fetch,
-      baseUrl: () => this.config.dataProvider,
-      token: () => this.TOKEN,
-    });
-    this.menu = [...this.config.navigation];
-    Object.assign(this, options.session);
-    this.time = options.now ?? new Date('2026-12-23T10:00:00Z');
-  }
-
-  setNow(date: Date | string): void {
-    this.time = new Date(date);
-  }
-
-  insertOrUpdateLocalStore(label: string, value: unknown): void {
-    this.LocalData.insertOrUpdateLocalStore(label, value);
-  }
-
-  setMenu(): void {
-    this.menu = menuFor(this.TipoUtente, this.config.navigation);
-  }
-
-  navigate(view: ViewName, params?: NavParams, root = true): void {
-    this.navigations.push({ view, params: toViewParams(params), root });
-  }
-
-  get lastNavigation(): RecordedNavigation | undefined {
-    return this.navigations[this.navigations.length - 1];
-  }
+  private holding = false;
+  private readonly openAlerts: Array<() => void> = [];
 
   toast(text: string, kind: ToastKind, ms?: number): void {
     this.toasts.push({ text, kind, ms: ms ?? DEFAULT_TOAST_MS });
   }
 
-  get lastToast(): RecordedToast | undefined {
-    return this.toasts[this.toasts.length - 1];
-  }
-
   alert(options: AlertOptions): Promise<void> {
     this.dialogs.push({ type: 'alert', title: options.title, message: options.message, yes: options.button });
-    return Promise.resolve();
-  }
-
-  /** Queues the answers of the next confirmations; unanswered ones wait for `answerConfirm`. */
-  willConfirm(...answers: boolean[]): void {
-    this.answers.push(...answers);
-  }
-
-  answerConfirm(yes: boolean): void {
-    const waiting = this.waitingConfirms.shift();
-    if (!waiting) throw new Error('No confirmation is waiting');
-    waiting(yes);
+    if (!this.holding) return Promise.resolve();
+    return new Promise((resolve) => this.openAlerts.push(resolve));
   }
 
   confirm(message: string, options: ConfirmOptions = {}): Promise<boolean> {
@@ -149,13 +83,126 @@ export class FakeContext implements AppContext {
     if (answer !== undefined) return Promise.resolve(answer);
     return new Promise((resolve) => this.waitingConfirms.push(resolve));
   }
+
+  willConfirm(...answers: boolean[]): void {
+    this.answers.push(...answers);
+  }
+
+  answerConfirm(yes: boolean): void {
+    const waiting = this.waitingConfirms.shift();
+    if (!waiting) throw new Error('No confirmation is waiting');
+    waiting(yes);
+  }
+
+  holdAlerts(): void {
+    this.holding = true;
+  }
+
+  /** Closes the oldest alert still shown (with its one button). */
+  closeAlert(): void {
+    const close = this.openAlerts.shift();
+    if (!close) throw new Error('No alert is shown');
+    close();
+  }
+
+  /** How many alerts are shown and not yet closed. */
+  get alertsShown(): number {
+    return this.openAlerts.length;
+  }
+}
+
+/**
+ * The application object of view-model tests: the real `Ventrolo` (store, menu, transport,
+ * navigator, clock) with fake parts plugged in: the scripted, recording service behind its
+ * transport, the fake device and the recording messages. Its navigations are recorded too.
+ * Time is Vitest's fake time: the context turns fake timers on.
+ */
+export class FakeContext extends Ventrolo {
+  declare readonly platform: FakePlatform;
+  readonly service: FakeService;
+  declare protected readonly messages: FakeMessages;
+  readonly navigations: RecordedNavigation[];
+
+  constructor(options: FakeContextOptions = {}) {
+    const config: AppConfig = {
+      ...parseDeploymentSettings({ dataProvider: 'https://norvak.test/' }, 'https://app.test/'),
+      storeAndroid: 'https://store.test/android',
+      storeIos: 'https://store.test/ios',
+      manualUrl: 'https://norvak.test/manuale.pdf',
+      termsUrl: 'https://norvak.test/termini',
+      privacyUrl: 'https://norvak.test/privacy',
+      appDownloadUrl: 'https://norvak.test/download',
+      ...menuLayout,
+      ...options.config,
+    };
+    const service = new FakeService(config.dataProvider);
+    const messages = new FakeMessages();
+    if (!vi.isFakeTimers()) vi.useFakeTimers();
+    vi.setSystemTime(options.now ?? new Date('2026-12-23T10:00:00Z'));
+    super({
+      config,
+      platform: createFakePlatform({ store: options.store, credentials: options.credentials }),
+      messages,
+      fetch: service.fetch,
+    });
+    this.service = service;
+    this.messages = messages;
+    this.navigations = [];
+    Object.assign(this, options.session);
+  }
+
+  setNow(date: Date | string): void {
+    vi.setSystemTime(new Date(date));
+  }
+
+  override navigate(view: ViewName, params?: NavParams, root = true): void {
+    this.navigations.push({ view, params: toViewParams(params), root });
+    super.navigate(view, params, root);
+  }
+
+  get lastNavigation(): RecordedNavigation | undefined {
+    return this.navigations[this.navigations.length - 1];
+  }
+
+  get toasts(): RecordedToast[] {
+    return this.messages.toasts;
+  }
+
+  get lastToast(): RecordedToast | undefined {
+    return this.toasts[this.toasts.length - 1];
+  }
+
+  get dialogs(): RecordedDialog[] {
+    return this.messages.dialogs;
+  }
+
+  willConfirm(...answers: boolean[]): void {
+    this.messages.willConfirm(...answers);
+  }
+
+  answerConfirm(yes: boolean): void {
+    this.messages.answerConfirm(yes);
+  }
+
+  /** From now on alerts stay shown until `closeAlert`. */
+  holdAlerts(): void {
+    this.messages.holdAlerts();
+  }
+
+  closeAlert(): void {
+    this.messages.closeAlert();
+  }
+
+  get alertsShown(): number {
+    return this.messages.alertsShown;
+  }
 }
 
 export function fakeContext(options?: FakeContextOptions): FakeContext {
   return new FakeContext(options);
 }
 
-/** Lets every pending promise chain run (replies, handlers, chained requests). */
-export async function settle(rounds = 10): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+/** Lets every pending reply, handler and chained request run, on the fake timers. */
+export async function settle(): Promise<void> {
+  await vi.runAllTimersAsync();
 }

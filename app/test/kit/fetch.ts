@@ -53,9 +53,14 @@ export class FakeService {
     return this;
   }
 
-  /** Answers the oldest unanswered request to `path` (or the oldest of all when omitted). */
-  answer(path: string | undefined, reply: Reply): RecordedRequest {
-    const index = this.waiting.findIndex((p) => path === undefined || p.request.path === path);
+  /**
+   * Answers the oldest unanswered request to `path` (or the oldest of all when omitted), or the
+   * newest one with `{ newest: true }`.
+   */
+  answer(path: string | undefined, reply: Reply, which: { newest?: boolean } = {}): RecordedRequest {
+    const matches = (p: Pending) => path === undefined || p.request.path === path;
+    const indexes = this.waiting.flatMap((p, i) => (matches(p) ? [i] : []));
+    const index = (which.newest ? indexes[indexes.length - 1] : indexes[0]) ?? -1;
     if (index < 0) throw new Error(`No unanswered request${path ? ` to ${path}` : ''}`);
     const [pending] = this.waiting.splice(index, 1);
     pending!.resolve(reply);

@@ -406,9 +406,10 @@ describe('version check of the installed app', () => {
     const ctx = fakeContext();
     Object.assign(ctx.platform.app, app, { version });
     ctx.service.script('api/version/app', reply);
-    await new login(ctx).viewShown();
+    const vm = new login(ctx);
+    await vm.viewShown();
     await settle();
-    return ctx;
+    return Object.assign(ctx, { vm });
   }
 
   const UPDATE = {
@@ -454,6 +455,34 @@ describe('version check of the installed app', () => {
       expect(ctx.platform.app.exited).toBe(true);
     },
   );
+
+  it('on iOS, where the app cannot end itself, keeps the login refused with the update alert', async () => {
+    const ctx = await check({ installed: true, platform: 'ios' }, ok({ version: ['13'] }));
+    expect(ctx.platform.app.exited).toBe(true);
+    ctx.vm.username = 'gestore@example.com';
+    ctx.vm.password = 'Segreta-1';
+    await ctx.vm.logIn();
+    expect(ctx.service.sent('api/user/login')).toEqual([]);
+    expect(ctx.dialogs).toEqual([UPDATE, UPDATE]);
+    expect(ctx.platform.browser.opened).toEqual([
+      { url: 'https://store.test/ios', inApp: false },
+      { url: 'https://store.test/ios', inApp: false },
+    ]);
+  });
+
+  it('opens the store page only once the update alert is closed with OK', async () => {
+    const ctx = fakeContext();
+    Object.assign(ctx.platform.app, { installed: true, platform: 'ios', version: '12' });
+    ctx.holdAlerts();
+    ctx.service.script('api/version/app', ok({ version: ['13'] }));
+    await new login(ctx).viewShown();
+    await settle();
+    expect(ctx.alertsShown).toBe(1);
+    expect(ctx.platform.browser.opened).toEqual([]);
+    ctx.closeAlert();
+    await settle();
+    expect(ctx.platform.browser.opened).toEqual([{ url: 'https://store.test/ios', inApp: false }]);
+  });
 
   it('opens no store page on another platform, and still ends', async () => {
     const ctx = await check({ installed: true, platform: 'web' }, ok({ version: '13' }));

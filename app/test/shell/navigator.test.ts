@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../src/shell/navigator';
 import type { ViewName } from '../../src/shell/views';
 import { settle } from '../kit';
@@ -11,6 +11,10 @@ function setup(answer = false) {
 }
 
 describe('navigation and back rules', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
   it('opens a root view as a new stack and a child on top of the current one', () => {
     const { nav, views } = setup();
     nav.navigate('Home');

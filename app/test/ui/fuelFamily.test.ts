@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FUEL_FAMILIES, fuelFamilyCellStyle, fuelFamilyOf, type FuelFamily } from '../../src/ui/fuelFamily';
 import type { GridColumn } from '../../src/ui/grid';
+import { FUEL_FAMILY_TABLE } from '../kit/fuelFamilies';
 
 describe('fuel family colouring', () => {
   it.each([
@@ -25,17 +26,14 @@ describe('fuel family colouring', () => {
     expect(fuelFamilyOf(text)).toBe(family);
   });
 
-  it.each<[FuelFamily, string, string]>([
-    ['Verde', 'white', 'green'],
-    ['BenzinaSpec', 'white', '#004d00'],
-    ['Diesel', 'white', 'orange'],
-    ['GasolioSpec', 'white', '#b37400'],
-    ['GPL', 'black', '#b3b3b3'],
-    ['AdBlue', 'white', 'blue'],
-    ['Metano', 'black', '#70dbdb'],
-  ])('%s is %s on %s', (family, color, background) => {
+  it.each(FUEL_FAMILY_TABLE)('%s: %j, %s on %s', (name, texts, color, background) => {
+    const family = name as FuelFamily;
     expect(FUEL_FAMILIES[family]).toMatchObject({ color, background });
-    for (const text of FUEL_FAMILIES[family].texts) expect(fuelFamilyOf(text.toUpperCase())).toBe(family);
+    expect([...FUEL_FAMILIES[family].texts].sort()).toEqual([...texts].sort());
+    for (const text of texts) {
+      expect(fuelFamilyOf(text)).toBe(family);
+      expect(fuelFamilyOf(text.toUpperCase())).toBe(family);
+    }
   });
 
   it('colours text cells only', () => {
