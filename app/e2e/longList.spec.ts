@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { PriceRow } from '../src/service/prices';
-import { OPERATOR, expect, logIn, test } from './fixtures';
+import { OPERATOR, expect, test } from './fixtures';
 
 const LENGTH = 3000;
 /** The row the test looks for, far down the list. */
@@ -26,15 +26,15 @@ async function longPriceList(page: Page): Promise<void> {
 }
 
 test('a long list draws a screenful; scrolling finds a far row, which opens like any other', async ({
+  app,
   page,
 }) => {
   await longPriceList(page);
-  await page.goto('/');
-  await logIn(page, OPERATOR);
-  await page.getByRole('checkbox', { name: 'Non visualizzare più' }).click();
-  await page.getByRole('button', { name: 'CHIUDI', exact: true }).click();
-  await page.getByRole('button', { name: 'Apri il menu' }).click();
-  await page.locator('ion-menu ion-item').filter({ hasText: 'Gestione prezzi' }).click();
+  await app.open();
+  await app.logInPastNews(OPERATOR, { forGood: true });
+  await app.expectScreen('Home');
+  await app.openMenuEntry('Gestione prezzi');
+  await app.expectScreen('Gestione prezzi');
 
   const table = page.getByRole('table', { name: 'Prezzi' });
   const rows = table.locator('tbody tr.dg-row');
@@ -68,5 +68,5 @@ test('a long list draws a screenful; scrolling finds a far row, which opens like
   // A tap on it opens the edit form with its price.
   await far.click();
   await expect(table).toBeHidden();
-  await expect(page.getByLabel('Prezzo', { exact: true })).toHaveValue('1.2718');
+  await expect(page.getByLabel('Prezzo', { exact: true })).toHaveValue('1,2718');
 });
