@@ -42,20 +42,26 @@ test('a long list draws a screenful; scrolling finds a far row, which opens like
   await expect(table).toHaveAttribute('aria-rowcount', String(LENGTH + 1));
   expect(await rows.count()).toBeLessThan(100);
 
-  // Scroll with the wheel, as a person would: quickly while the row is far, then to it.
+  // Scroll with the wheel, as a person would: quickly while the row is far, then to it. After
+  // every turn of the wheel the view is read once it has moved and shows rows again.
   const name = `Prodotto ${FAR}`;
   const far = rows.filter({ has: page.getByRole('cell', { name, exact: true }) });
-  await page.mouse.move(195, 500);
-  for (let turn = 0; turn < 200; turn++) {
+  const view = () =>
+    page.evaluate(async () => {
+      const content = document.querySelector('table[aria-label="Prezzi"]')!.closest('ion-content')!;
+      const scroller = await content.getScrollElement();
+      const row = document.elementFromPoint(195, 450)?.closest('tr.dg-row');
+      return { top: scroller.scrollTop, index: Number(row?.getAttribute('aria-rowindex') ?? 0) };
+    });
+  await page.mouse.move(195, 450);
+  for (let turn = 0; turn < 100; turn++) {
+    const before = await view();
     const box = (await far.count()) > 0 ? await far.boundingBox() : null;
     if (box && box.y >= 100 && box.y + box.height <= 800) break;
-    // Without the row drawn, the row in the middle of the view tells which way it lies.
-    const shownIndex = await page.evaluate(() =>
-      Number(document.elementFromPoint(195, 450)?.closest('tr')?.getAttribute('aria-rowindex') ?? 0),
-    );
-    const distance = box ? box.y - 450 : (FAR + 2 - shownIndex) * 44;
-    await page.mouse.wheel(0, Math.max(-3000, Math.min(3000, distance)));
-    await page.waitForTimeout(50);
+    const distance = box ? box.y - 450 : (FAR + 2 - before.index) * 44;
+    await page.mouse.wheel(0, Math.max(-5000, Math.min(5000, distance)));
+    await expect.poll(async () => (await view()).top).not.toBe(before.top);
+    await expect.poll(async () => (await view()).index).toBeGreaterThan(0);
   }
   await expect(far).toBeInViewport();
   await expect(far).toHaveAttribute('aria-rowindex', String(FAR + 2));

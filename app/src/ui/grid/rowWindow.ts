@@ -56,15 +56,19 @@ const PARENT_LAYOUT: InjectionKey<Ref<number>> = Symbol('grid layout');
 
 type LineVirtualizer = Virtualizer<HTMLElement, HTMLElement>;
 
-/** The box that scrolls an element vertically: Ionic's content, a scrolling ancestor or the document. */
+const scrolls = (element: Element) => /^(auto|scroll|overlay)$/.test(getComputedStyle(element).overflowY);
+
+/**
+ * The box that scrolls an element vertically: Ionic's content (the scrolling element inside it,
+ * even while Ionic holds its scrolling, as under an open menu), another scrolling ancestor, or the
+ * document.
+ */
 async function scrollParent(element: HTMLElement): Promise<HTMLElement> {
   for (let node = element.parentElement; node; node = node.parentElement) {
     const content = node as HTMLElement & { getScrollElement?: () => Promise<HTMLElement> };
     if (typeof content.getScrollElement === 'function') return content.getScrollElement();
     // A grid's own box scrolls sideways only.
-    if (node.classList.contains('dg')) continue;
-    const overflow = getComputedStyle(node).overflowY;
-    if (overflow === 'auto' || overflow === 'scroll' || overflow === 'overlay') return node;
+    if (!node.classList.contains('dg') && scrolls(node)) return node;
   }
   return (document.scrollingElement as HTMLElement | null) ?? document.documentElement;
 }
@@ -142,16 +146,15 @@ export function useRowWindow(
   // The measured heights of the lines like most (wrapped text makes them taller than 44 px):
   // their mean is the height expected of the others, so the scroll range fits the list.
   const typical = shallowRef(LINE_HEIGHT);
-  const sizes = new Map<string, number>();
-  let total = 0;
+  let measuredTotal = 0;
+  let measuredCount = 0;
   function learn(index: number, size: number): void {
-    const { key, estimate } = source.value;
-    if (estimate(index) !== undefined) return;
-    const id = key(index);
-    total += size - (sizes.get(id) ?? 0);
-    sizes.set(id, size);
-    const mean = Math.round(total / sizes.size);
-    if (Math.abs(mean - typical.value) >= 2) typical.value = mean;
+    if (source.value.estimate(index) !== undefined) return;
+    measuredTotal += size;
+    measuredCount++;
+    // Only a clear change: every new estimate costs a pass over all lines.
+    const mean = Math.round(measuredTotal / measuredCount);
+    if (Math.abs(mean - typical.value) > typical.value / 10) typical.value = mean;
   }
 
   /** A line's height; its estimate while it has no layout. */
@@ -163,14 +166,22 @@ export function useRowWindow(
     return size;
   }
 
+  // The window lays out its lines again when their keys change, so a new estimate comes with new keys.
+  const estimated = computed(() => {
+    const { key, estimate } = source.value;
+    const expected = typical.value;
+    return {
+      getItemKey: (index: number) => key(index),
+      estimateSize: (index: number) => estimate(index) ?? expected,
+    };
+  });
+
   const virtualizer = useVirtualizer<HTMLElement, HTMLElement>(
     computed(() => {
-      const { count, key, estimate, keep } = source.value;
-      const expected = typical.value;
+      const { count, keep } = source.value;
       return {
         count,
-        getItemKey: key,
-        estimateSize: (index: number) => estimate(index) ?? expected,
+        ...estimated.value,
         overscan: OVERSCAN,
         getScrollElement: () => scroller.value,
         scrollMargin: margin.value,
