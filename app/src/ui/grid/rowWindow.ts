@@ -11,6 +11,7 @@ import {
   defaultRangeExtractor,
   measureElement as measureWithObserver,
   useVirtualizer,
+  type Key,
   type Range,
   type Rect,
   type Virtualizer,
@@ -34,14 +35,13 @@ const OVERSCAN = 10;
 const LINE_HEIGHT = 44;
 
 /** A drawn line, or the height of the lines left out before the next drawn one. */
-export type Segment =
-  { kind: 'line'; index: number; key: string } | { kind: 'gap'; key: string; size: number };
+export type Segment = { kind: 'line'; index: number; key: Key } | { kind: 'gap'; key: string; size: number };
 
 export interface RowWindowSource {
   /** The number of lines. */
   count: number;
   /** What identifies a line across renders (its measured height is kept under it). */
-  key: (index: number) => string;
+  key: (index: number) => Key;
   /**
    * The expected height of a line not yet measured; undefined for a line like most: it is
    * expected as tall as the measured ones of its kind (44 px before any is measured).
@@ -51,8 +51,13 @@ export interface RowWindowSource {
   keep: readonly number[];
 }
 
-/** A nested grid's link to its parent: it changes whenever the parent's lines move. */
-const PARENT_LAYOUT: InjectionKey<Ref<number>> = Symbol('grid layout');
+/** A nested grid's link to its parent: the box that scrolls both, and a count that changes
+ * whenever the parent's lines move. */
+interface ParentLink {
+  scroller: Ref<HTMLElement | null>;
+  layout: Ref<number>;
+}
+const PARENT: InjectionKey<ParentLink> = Symbol('grid parent');
 
 type LineVirtualizer = Virtualizer<HTMLElement, HTMLElement>;
 
@@ -91,21 +96,41 @@ export function useRowWindow(
   const scroller = shallowRef<HTMLElement | null>(null);
   /** Where the first line starts in the scrolled content. */
   const margin = shallowRef(0);
+  /** The height expected of a line not yet measured (see `learn`). */
+  const typical = shallowRef(LINE_HEIGHT);
   /** Changes when this grid's lines move or resize; nested grids follow it. */
   const layout = shallowRef(0);
-  const parentLayout = inject(PARENT_LAYOUT, undefined);
-  provide(PARENT_LAYOUT, layout);
+  const parent = inject(PARENT, undefined);
+  provide(PARENT, { scroller, layout });
 
-  function updateMargin(): void {
+  // A new place or row height means a new layout of all lines: what the page reports during a
+  // frame is applied once, at the next.
+  let nextMargin = 0;
+  let nextTypical = LINE_HEIGHT;
+  let frame = 0;
+  function apply(): void {
+    frame = 0;
+    if (nextMargin !== margin.value) {
+      margin.value = nextMargin;
+      layout.value++;
+    }
+    typical.value = nextTypical;
+  }
+  function applySoon(): void {
+    if (frame === 0 && typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(apply);
+  }
+
+  function readMargin(): void {
     const view = scroller.value;
     const list = body.value;
     if (!view || !list) return;
     const origin = isDocument(view) ? 0 : view.getBoundingClientRect().top + view.clientTop;
-    const next = Math.round(list.getBoundingClientRect().top - origin + view.scrollTop);
-    if (next !== margin.value) {
-      margin.value = next;
-      layout.value++;
-    }
+    nextMargin = Math.round(list.getBoundingClientRect().top - origin + view.scrollTop);
+  }
+
+  function updateMargin(): void {
+    readMargin();
+    if (nextMargin !== margin.value) applySoon();
   }
 
   function observeRect(instance: LineVirtualizer, report: (rect: Rect) => void) {
@@ -115,7 +140,7 @@ export function useRowWindow(
       updateMargin();
       report(viewRect(view));
     };
-    update();
+    report(viewRect(view));
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(update) : undefined;
     observer?.observe(view);
     window.addEventListener('resize', update);
@@ -145,7 +170,6 @@ export function useRowWindow(
 
   // The measured heights of the lines like most (wrapped text makes them taller than 44 px):
   // their mean is the height expected of the others, so the scroll range fits the list.
-  const typical = shallowRef(LINE_HEIGHT);
   let measuredTotal = 0;
   let measuredCount = 0;
   function learn(index: number, size: number): void {
@@ -154,7 +178,10 @@ export function useRowWindow(
     measuredCount++;
     // Only a clear change: every new estimate costs a pass over all lines.
     const mean = Math.round(measuredTotal / measuredCount);
-    if (Math.abs(mean - typical.value) > typical.value / 10) typical.value = mean;
+    if (Math.abs(mean - nextTypical) > nextTypical / 10) {
+      nextTypical = mean;
+      applySoon();
+    }
   }
 
   /** A line's height; its estimate while it has no layout. */
@@ -204,7 +231,7 @@ export function useRowWindow(
     const out: Segment[] = [];
     let cursor = start;
     for (const item of instance.getVirtualItems()) {
-      const key = String(item.key);
+      const key = item.key;
       if (item.start > cursor) out.push({ kind: 'gap', key: `gap:${key}`, size: item.start - cursor });
       out.push({ kind: 'line', index: item.index, key });
       cursor = Math.max(cursor, item.end);
@@ -225,30 +252,42 @@ export function useRowWindow(
     virtualizer.value.measureElement(element instanceof HTMLElement ? element : null);
   }
 
-  // Anything around the grid can move it: its own size, its container's, its parent grid's lines.
+  // Anything around the grid can move it: its own size (new rows), its container's, its parent
+  // grid's lines. The first place is read with the first measures of the lines, after layout, so
+  // that both make one new layout of the lines.
   let observer: ResizeObserver | undefined;
+  let laidOut = false;
   let unmounted = false;
   onMounted(async () => {
     const element = root.value;
     if (!element) return;
     if (typeof ResizeObserver === 'function') {
-      observer = new ResizeObserver(() => updateMargin());
+      observer = new ResizeObserver(() => {
+        laidOut = true;
+        updateMargin();
+      });
       observer.observe(element);
       if (element.parentElement) observer.observe(element.parentElement);
     }
-    const view = await scrollParent(element);
+    // A nested grid scrolls with its parent; one that opens down the page takes its place at
+    // once, so its first window is where it is.
+    const known = parent?.scroller.value;
+    const view = known ?? (await scrollParent(element));
     if (unmounted) return;
     // The scroll position stays where it is: the window starts from it, not from the top.
     virtualizer.value.scrollOffset = view.scrollTop;
     scroller.value = view;
-    updateMargin();
+    if (known) {
+      readMargin();
+      apply();
+    } else if (laidOut || !observer) updateMargin();
   });
   onBeforeUnmount(() => {
     unmounted = true;
     observer?.disconnect();
+    if (frame !== 0) cancelAnimationFrame(frame);
   });
-  if (parentLayout) watch(parentLayout, updateMargin, { flush: 'post' });
-  watch(() => source.value.count, updateMargin, { flush: 'post' });
+  if (parent) watch(parent.layout, updateMargin, { flush: 'post' });
 
   return { segments, partial, measureLine };
 }
