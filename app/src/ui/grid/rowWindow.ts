@@ -226,7 +226,7 @@ export function useRowWindow(
   /** The drawn lines in order, with the height of those left out between them. */
   const segments = computed<Segment[]>(() => {
     const instance = virtualizer.value;
-    const start = margin.value;
+    const start = instance.options.scrollMargin;
     const end = start + instance.getTotalSize();
     const out: Segment[] = [];
     let cursor = start;
@@ -253,8 +253,7 @@ export function useRowWindow(
   }
 
   // Anything around the grid can move it: its own size (new rows), its container's, its parent
-  // grid's lines. The first place is read with the first measures of the lines, after layout, so
-  // that both make one new layout of the lines.
+  // grid's lines. The first place is read once there is a layout (the first observation).
   let observer: ResizeObserver | undefined;
   let laidOut = false;
   let unmounted = false;
