@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
+import Big from 'big.js';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
+import { formatFixed } from '../../src/ui/format';
 import { fuelFamilyCellStyle } from '../../src/ui/fuelFamily';
 import { DataGrid, nested, type GridOptions } from '../../src/ui/grid';
 
@@ -394,20 +396,25 @@ describe('DataGrid', () => {
     ).toBe(false);
   });
 
-  it('renders 3000 rows quickly', () => {
-    const rows = Array.from({ length: 3000 }, (_, i) => ({
+  describe('long lists', () => {
+    interface Sale {
+      id: number;
+      data: string;
+      cliente: string;
+      importo: number;
+      prodotto: string;
+    }
+    const sales: Sale[] = Array.from({ length: 3000 }, (_, i) => ({
       id: i,
       data: new Date(2024, 0, 1 + (i % 365), i % 24).toISOString(),
-      cliente: `Cliente ${i}`,
-      importo: (i % 97) + 0.25,
+      cliente: i === 2345 ? 'Autotrasporti Meridionali' : `Cliente ${i}`,
+      importo: i === 1234 ? 12345.5 : (i % 97) + 0.25,
       prodotto: i % 3 ? 'Gasolio' : 'Benzina',
     }));
-    const started = performance.now();
-    const w = mountGrid({
-      rows,
+    const saleOptions: GridOptions<Sale> = {
+      rows: sales,
       selectable: true,
       total: 'importo',
-      defaultSort: { key: 'data', direction: 'desc' },
       cellStyle: fuelFamilyCellStyle,
       columns: [
         { key: 'data', caption: 'Data', format: 'date' },
@@ -416,10 +423,61 @@ describe('DataGrid', () => {
         { key: 'importo', caption: 'Tot.', format: 'fixed2' },
         { key: 'id', caption: 'Id', hidden: true },
       ],
+    };
+
+    it('draws the first screenful, telling the size of the whole list and each row’s place in it', () => {
+      const w = mountGrid(saleOptions);
+      const drawn = bodyRows(w);
+      expect(drawn.length).toBeGreaterThan(15);
+      expect(drawn.length).toBeLessThan(100);
+      expect(column(w, 1).slice(0, 3)).toEqual(['Cliente 0', 'Cliente 1', 'Cliente 2']);
+      expect(w.get('table').attributes('aria-rowcount')).toBe(String(1 + 3000 + 1));
+      expect(drawn.map((tr) => tr.attributes('aria-rowindex'))).toEqual(drawn.map((_, i) => String(i + 2)));
+      expect(w.get('tfoot tr').attributes('aria-rowindex')).toBe('3002');
+
+      // The rows left out keep their height (44 px each until measured) ...
+      const gap = w.get('tbody tr.dg-gap');
+      expect(gap.attributes('aria-hidden')).toBe('true');
+      expect(gap.get('td').attributes('style')).toBe(`height: ${(3000 - drawn.length) * 44}px;`);
+      // ... and their widest texts keep the columns as wide as with every row drawn.
+      const sizer = w.get('tbody tr.dg-sizer');
+      expect(sizer.attributes('aria-hidden')).toBe('true');
+      expect(sizer.findAll('td').map((td) => td.text())).toEqual([
+        '',
+        expect.stringMatching(/^\d\d\/\d\d\/24$/),
+        'Autotrasporti Meridionali',
+        'Benzina',
+        '12.345,50',
+      ]);
     });
-    const elapsed = performance.now() - started;
-    expect(bodyRows(w)).toHaveLength(3000);
-    console.info(`3000 rows rendered in ${Math.round(elapsed)} ms`);
-    expect(elapsed).toBeLessThan(5000);
+
+    it('totals, sorts and selects over every row, drawn or not', async () => {
+      const w = mountGrid(saleOptions, {
+        'onUpdate:selected': (rows: Sale[]) => w.setProps({ selected: rows }),
+      });
+      const expected = sales.reduce((sum, sale) => sum.plus(sale.importo), new Big(0));
+      expect(w.get('tfoot .dg-total').text()).toBe(formatFixed(expected, 2));
+
+      await w
+        .findAll('th button')
+        .find((b) => b.text() === 'Tot.')!
+        .trigger('click');
+      await w
+        .findAll('th button')
+        .find((b) => b.text() === 'Tot.')!
+        .trigger('click');
+      expect(column(w, 3)[0]).toBe('12.345,50');
+      expect(bodyRows(w)[0]!.attributes('aria-rowindex')).toBe('2');
+
+      await w.get<HTMLInputElement>('thead input[type=checkbox]').setValue(true);
+      expect(w.emitted<[Sale[]]>('update:selected')!.at(-1)![0]).toHaveLength(3000);
+    });
+
+    it('draws no gap and no sizing row when every row is drawn', () => {
+      const w = mountGrid({ ...saleOptions, rows: sales.slice(0, 5) });
+      expect(bodyRows(w)).toHaveLength(5);
+      expect(w.find('tr.dg-gap').exists()).toBe(false);
+      expect(w.find('tr.dg-sizer').exists()).toBe(false);
+    });
   });
 });

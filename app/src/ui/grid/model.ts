@@ -45,6 +45,7 @@ export function isTemporal(format: ColumnFormat | undefined): boolean {
 export function sortValue(value: unknown, format: ColumnFormat = 'text'): number | string | undefined {
   if (value === null || value === undefined || value === '') return undefined;
   if (isNumeric(format)) {
+    if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
     const decimal = toDecimal(value);
     return decimal ? Number(decimal) : undefined;
   }
@@ -63,13 +64,79 @@ export function compareSortValues(a: number | string, b: number | string): numbe
   return collator.compare(a, b);
 }
 
-/** The exact sum of a column over the rows; values that are not numbers add nothing. */
+/**
+ * The positions of the rows in the order of one column's sort values: missing values last in
+ * either direction, rows of equal values in the order received.
+ */
+export function sortedOrder(
+  rows: readonly object[],
+  key: string,
+  format: ColumnFormat | undefined,
+  descending: boolean,
+): number[] {
+  const values = rows.map((row) => sortValue(cellValue(row, key), format));
+  const sign = descending ? -1 : 1;
+  return rows
+    .map((_, index) => index)
+    .sort((a, b) => {
+      const x = values[a];
+      const y = values[b];
+      if (x === undefined || y === undefined) {
+        if (x === y) return a - b;
+        return x === undefined ? 1 : -1;
+      }
+      return sign * compareSortValues(x, y) || a - b;
+    });
+}
+
+/** The decimal places of a number as written in the shortest form; -1 when written with an exponent. */
+function decimalPlaces(value: number): number {
+  const text = String(value);
+  if (text.includes('e')) return -1;
+  const point = text.indexOf('.');
+  return point < 0 ? 0 : text.length - point - 1;
+}
+
+/** Decimal places up to which numbers are summed as scaled integers. */
+const SCALED_PLACES = 8;
+/** The largest scaled value whose product with a power of ten still rounds to the exact integer. */
+const SCALED_LIMIT = 2 ** 50;
+
+/**
+ * The exact sum of a column over the rows; values that are not numbers add nothing. Numbers are
+ * summed as exact integers scaled by a power of ten while that fits a double's integers (far
+ * quicker than a decimal sum per row); the rest, and any overflow, in decimal arithmetic.
+ */
 export function columnSum(rows: readonly object[], key: string): Big {
   let sum = new Big(0);
+  let scaled = 0;
+  let places = 0;
+  const flush = () => {
+    if (scaled !== 0) sum = sum.plus(new Big(`${scaled}e-${places}`));
+    scaled = 0;
+  };
   for (const row of rows) {
-    const decimal = toDecimal(cellValue(row, key));
+    const value = cellValue(row, key);
+    if (typeof value === 'number' && Number.isFinite(value)) {
+      const own = decimalPlaces(value);
+      if (own >= 0 && own <= SCALED_PLACES) {
+        if (own > places) {
+          flush();
+          places = own;
+        }
+        // The value has at most `places` decimals: below the limit the rounded product is exact.
+        const term = Math.round(value * 10 ** places);
+        if (Math.abs(term) <= SCALED_LIMIT) {
+          if (Math.abs(scaled) + Math.abs(term) > Number.MAX_SAFE_INTEGER) flush();
+          scaled += term;
+          continue;
+        }
+      }
+    }
+    const decimal = toDecimal(value);
     if (decimal) sum = sum.plus(decimal);
   }
+  flush();
   return sum;
 }
 
@@ -97,4 +164,39 @@ export function mergeStyles(...styles: (GridStyle | null | undefined)[]): Resolv
     if (s.style) style = { ...style, ...s.style };
   }
   return { class: classes, style };
+}
+
+/**
+ * About the longest text a column shows over the rows, found without formatting every value: the
+ * longest of the texts of the longest value; for numbers also of the largest and the smallest;
+ * for dates (all as long once formatted) also of the shortest value, a text that is not a date.
+ */
+export function widestText(rows: readonly object[], key: string, format: ColumnFormat = 'text'): string {
+  const numeric = isNumeric(format);
+  // Fixed decimals: the text grows with the integer part only, so the extremes are enough.
+  const byLength = !numeric || format === 'number';
+  let longest: { value: unknown; size: number } | undefined;
+  let shortest: { value: unknown; size: number } | undefined;
+  let largest: number | undefined;
+  let smallest: number | undefined;
+  for (const row of rows) {
+    const value = cellValue(row, key);
+    if (value === null || value === undefined) continue;
+    if (numeric && typeof value === 'number') {
+      if (largest === undefined || value > largest) largest = value;
+      if (smallest === undefined || value < smallest) smallest = value;
+    }
+    if (byLength || typeof value === 'string') {
+      const size = typeof value === 'string' ? value.length : String(value).length;
+      if (!longest || size > longest.size) longest = { value, size };
+      if (!shortest || size < shortest.size) shortest = { value, size };
+    }
+  }
+  const candidates = [longest?.value, largest, smallest, isTemporal(format) ? shortest?.value : undefined];
+  let widest = '';
+  for (const value of candidates) {
+    const text = formatCell(value, format);
+    if (text.length > widest.length) widest = text;
+  }
+  return widest;
 }
