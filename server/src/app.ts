@@ -78,7 +78,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     connectionTimeout: settings.idleTimeoutSeconds * 1000,
     keepAliveTimeout: settings.idleTimeoutSeconds * 1000,
-    http: { headersTimeout: settings.headersTimeoutSeconds * 1000, connectionsCheckingInterval: 1000 },
+    http: {
+      requestTimeout: settings.requestTimeoutSeconds * 1000,
+      // Node requires it to be at most the request timeout.
+      headersTimeout: Math.min(settings.headersTimeoutSeconds, settings.requestTimeoutSeconds) * 1000,
+      // How often those two are checked (Node's default, 30 s, would let them run over by as much).
+      connectionsCheckingInterval: 1000,
+    },
     frameworkErrors: badUrlAnswer(headers),
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },

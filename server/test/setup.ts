@@ -3,5 +3,6 @@
  * makes and checks hundreds of passwords; test/auth/passwords.test.ts checks the real cost.
  */
 import { useCheapPasswordCostInTests } from '../src/auth/passwords.js';
+import { TEST_PASSWORD_COST } from './helpers.js';
 
-useCheapPasswordCostInTests({ N: 1024, r: 8, p: 1 });
+useCheapPasswordCostInTests(TEST_PASSWORD_COST);
