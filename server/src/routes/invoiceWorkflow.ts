@@ -103,7 +103,11 @@ export function registerInvoiceWorkflowRoutes(api: Api, ctx: Context): void {
 
   api.post(
     '/invoice/edit',
-    { schema: { body: InvoiceEditBody, response: { 200: InvoiceEditReply } } },
+    {
+      // Every line of the invoice comes back with every key: a month's lines of a deferred invoice.
+      bodyLimit: 1024 * 1024,
+      schema: { body: InvoiceEditBody, response: { 200: InvoiceEditReply } },
+    },
     async (request) => {
       await saveCorrections(ctx.db, caller(request).id, request.body.dati, ctx.clock());
       return { value: EDIT_TEXTS.saved };

@@ -26,16 +26,14 @@ import { addInvoiceLine, findStoredAnswer, storeAnswer, type AddedLine } from '.
 import { offeredPaymentCodes } from '../repos/paymentMethods.js';
 import { findStationProduct } from '../repos/stationProducts.js';
 import { findVehicleByPlate, vehicleFamilyIds } from '../repos/vehicles.js';
-import { isEuroAmount, jsonDecimal } from '../rules/amounts.js';
+import { isEuroAmount, isUnitPrice, jsonDecimal } from '../rules/amounts.js';
 import { dateWindow, IMMEDIATE_PERIODICITY, insideWindow, localDate, monthKey } from '../rules/dateWindow.js';
 import { parsePaymentText, paymentText } from '../rules/paymentText.js';
-import { decodeReceiptPhoto, PHOTO_MAX_BYTES } from '../rules/photo.js';
+import { decodeReceiptPhoto } from '../rules/photo.js';
 import { normalPiva } from '../rules/taxCodes.js';
 import { normalPlate } from '../rules/vehicleText.js';
 import { claimPicked, pickDispensing, type PickedDispensing } from './dispensingRegistration.js';
 
-/** The photo's Base64 (4/3 of its bytes) and the rest of the body, with room to spare. */
-export const REGISTRATION_BODY_LIMIT = Math.ceil((PHOTO_MAX_BYTES * 4) / 3) + 256 * 1024;
 
 /** Quantities keep 3 decimals (litres to the millilitre), rounded half up. */
 export const QUANTITY_DECIMALS = 3;
@@ -149,7 +147,7 @@ async function checkedLine(ctx: Context, request: RegistrationRequest, picked: P
   const importo = jsonDecimal(body.importo);
   if (!importo || !isEuroAmount(importo)) throw new ApiError(400, REGISTRATION_TEXTS.amount);
   const pu = jsonDecimal(body.pu);
-  if (!pu || !pu.gt(0)) throw new ApiError(400, REGISTRATION_TEXTS.unitPrice);
+  if (!pu || !isUnitPrice(pu)) throw new ApiError(400, REGISTRATION_TEXTS.unitPrice);
   const payments = parsePaymentText(body.metPag, await offeredPaymentCodes(ctx.db), importo);
 
   if (!ISO_UTC.test(body.dataora) || Number.isNaN(Date.parse(body.dataora))) {

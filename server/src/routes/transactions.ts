@@ -41,7 +41,7 @@ import { findAttendedPrice, findStationProduct, listStationProducts } from '../r
 import { findVehicle, findVehicleByPlate, vehicleFamilyIds } from '../repos/vehicles.js';
 import { normalPlate } from '../rules/vehicleText.js';
 import { scanAnswer } from './qrScan.js';
-import { REGISTRATION_BODY_LIMIT, registerAttended, REGISTRATION_TEXTS } from './registration.js';
+import { registerAttended, REGISTRATION_TEXTS } from './registration.js';
 
 export const TRANSACTION_TEXTS = {
   noPrice: 'Nessun prezzo del servito in vigore per il prodotto.',
@@ -158,7 +158,7 @@ export function registerTransactionRoutes(api: Api, ctx: Context): void {
   api.post(
     '/invoice/register/attended',
     {
-      bodyLimit: REGISTRATION_BODY_LIMIT,
+      bodyLimit: ctx.settings.photoBodyLimit,
       schema: { body: InvoiceRegisterAttendedBody, response: { 200: InvoiceRegisterAttendedReply } },
       preHandler: [callerStation(ctx.db, 'impianto'), callerCustomer(ctx.db)],
       errorHandler: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {

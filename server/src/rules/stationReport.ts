@@ -6,7 +6,7 @@
 import type { StationDispensing } from '@ventrolo/contract';
 import type { CardKind } from '../db/dispensingSchema.js';
 import { decimalText } from '../money.js';
-import { isEuroAmount, jsonDecimal } from './amounts.js';
+import { isEuroAmount, isUnitPrice, jsonDecimal } from './amounts.js';
 import { cardKind } from './cards.js';
 
 export const REPORT_TEXTS = {
@@ -98,7 +98,7 @@ export function checkReported(item: StationDispensing, rules: ReportRules): Repo
   const quantita = jsonDecimal(item.quantita);
   if (!quantita?.gt(0)) return { motivo: REPORT_TEXTS.quantita };
   const prezzo = jsonDecimal(item.prezzo);
-  if (!prezzo?.gt(0)) return { motivo: REPORT_TEXTS.prezzo };
+  if (!prezzo || !isUnitPrice(prezzo)) return { motivo: REPORT_TEXTS.prezzo };
   const metpag = item.metPag.trim().toUpperCase();
   if (!rules.paymentCodes.has(metpag)) return { motivo: REPORT_TEXTS.metPag };
   const card = cardKind(item.carta, rules.fuelCardPrefixes);

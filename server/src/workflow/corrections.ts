@@ -20,7 +20,7 @@ import { offeredPaymentCodes } from '../repos/paymentMethods.js';
 import { findStationProduct } from '../repos/stationProducts.js';
 import { findVehicle, vehicleFamilyIds } from '../repos/vehicles.js';
 import { ISO_UTC, KM_MAX, Quantity, RECEIPT_NUMBER_MAX, REGISTRATION_TEXTS } from '../routes/registration.js';
-import { isEuroAmount, jsonDecimal } from '../rules/amounts.js';
+import { isEuroAmount, isUnitPrice, jsonDecimal } from '../rules/amounts.js';
 import { dateWindow, IMMEDIATE_PERIODICITY, insideWindow, localDate, monthKey } from '../rules/dateWindow.js';
 import { parsePaymentText, paymentText } from '../rules/paymentText.js';
 import { DECISION_TEXTS } from './decisions.js';
@@ -107,7 +107,7 @@ async function corrected(
   const importo = jsonDecimal(sent.totaleimporto);
   if (!importo || !isEuroAmount(importo)) refuse(line, REGISTRATION_TEXTS.amount);
   const pu = jsonDecimal(sent.prezzoUnitario);
-  if (!pu || !pu.gt(0)) refuse(line, REGISTRATION_TEXTS.unitPrice);
+  if (!pu || !isUnitPrice(pu)) refuse(line, REGISTRATION_TEXTS.unitPrice);
   const quantita = new Quantity(importo).div(pu);
   if (quantita.eq(0)) refuse(line, REGISTRATION_TEXTS.quantityZero);
 

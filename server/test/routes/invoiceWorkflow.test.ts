@@ -579,6 +579,14 @@ describe('invoice workflow endpoints', () => {
       expect((await invoice(id)).totale).toBe('23');
     });
 
+    it('takes the lines of a long invoice, beyond the small body limit of most routes', async () => {
+      const id = await newInvoice([{ importo: '30' }]);
+      const [line] = await details(id);
+      // Every key comes back as it was read; a month of lines easily passes 16 KiB.
+      const response = await edit([{ ...line, note: 'x'.repeat(40 * 1024) }]);
+      expect([response.statusCode, response.json()]).toEqual([200, { value: EDIT_TEXTS.saved }]);
+    });
+
     it('refuses a save made on lines another user changed since they were opened', async () => {
       const id = await newInvoice([{ importo: '30' }]);
       const [line] = await details(id);

@@ -200,6 +200,10 @@ describe('dispensing and registration endpoints', () => {
       ['a negative amount', { importo: -5 }, REGISTRATION_TEXTS.amount],
       ['an amount with three decimals', { importo: 10.123, metPag: 'MP0810.123' }, REGISTRATION_TEXTS.amount],
       ['a unit price of zero', { pu: 0 }, REGISTRATION_TEXTS.unitPrice],
+      ['an implausible amount', { importo: 1e308, metPag: 'MP081e308' }, REGISTRATION_TEXTS.amount],
+      ['a unit price that is not money', { pu: 5e-324 }, REGISTRATION_TEXTS.unitPrice],
+      ['a unit price with seven decimals', { pu: 1.8765432 }, REGISTRATION_TEXTS.unitPrice],
+      ['an implausible unit price', { pu: 1e308 }, REGISTRATION_TEXTS.unitPrice],
       [
         'a quantity that rounds to zero',
         { importo: 0.01, pu: 100, metPag: 'MP080.01' },
@@ -328,8 +332,8 @@ describe('dispensing and registration endpoints', () => {
       expect(await lines()).toEqual([]);
     });
 
-    it('refuses a body over the limit with 413 and its own text', async () => {
-      const response = await register(registration({ image64: jpeg(2_400_000) }));
+    it("refuses a body over the photo route's limit (4 MiB by default) with 413 and its own text", async () => {
+      const response = await register(registration({ image64: jpeg(3_300_000) }));
       expect(response.statusCode).toBe(413);
       expect(response.body).toBe(REGISTRATION_TEXTS.tooLarge);
     });
