@@ -34,7 +34,6 @@ import { normalPiva } from '../rules/taxCodes.js';
 import { normalPlate } from '../rules/vehicleText.js';
 import { claimPicked, pickDispensing, type PickedDispensing } from './dispensingRegistration.js';
 
-
 /** Quantities keep 3 decimals (litres to the millilitre), rounded half up. */
 export const QUANTITY_DECIMALS = 3;
 export const Quantity = Big();
