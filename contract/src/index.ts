@@ -25,3 +25,4 @@ export * from './config';
 export * from './customers';
 export * from './invoices';
 export * from './workflow';
+export * from './invoiceFiles';

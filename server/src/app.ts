@@ -23,6 +23,7 @@ import { registerPasswordPage } from './routes/passwordPage.js';
 import { registerPriceRoutes } from './routes/prices.js';
 import { registerTransactionRoutes } from './routes/transactions.js';
 import { registerInvoiceWorkflowRoutes } from './routes/invoiceWorkflow.js';
+import { registerHealthRoute, registerInvoiceFileRoutes } from './routes/invoiceFiles.js';
 import { registerUserRoutes } from './routes/user.js';
 import { registerVersionRoutes } from './routes/version.js';
 
@@ -98,12 +99,14 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         registerCustomerRoutes(typed, ctx);
         registerTransactionRoutes(typed, ctx);
         registerInvoiceWorkflowRoutes(typed, ctx);
+        registerInvoiceFileRoutes(typed, ctx);
       });
       options.routes?.(api, ctx);
     },
     { prefix: '/api' },
   );
   registerPasswordPage(app, ctx);
+  registerHealthRoute(app, ctx);
   await installAppFiles(app, settings);
 
   return app;

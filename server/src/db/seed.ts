@@ -12,6 +12,7 @@ import { addLevel, addProduct, setPrice } from '../repos/prices.js';
 import { assignStation, createStation } from '../repos/stations.js';
 import { countUsers, createUser } from '../repos/users.js';
 import type { Db } from './index.js';
+import { seedBusinesses } from './seedBusinesses.js';
 import { seedCustomers } from './seedCustomers.js';
 import { seedWorkflow } from './seedWorkflow.js';
 
@@ -93,6 +94,7 @@ export async function seedDemo(db: Db, password: string | null, now: Date): Prom
       nopres_obbligo_foto: 0,
       gestionefoto: 2,
     });
+    await seedBusinesses(trx, { centro, tangenziale });
     await assignStation(trx, manager, centro);
     await assignStation(trx, manager, tangenziale);
     await assignStation(trx, operator, centro);
