@@ -12,7 +12,7 @@ import { addLevel, addProduct, setPrice } from '../repos/prices.js';
 import { assignStation, createStation } from '../repos/stations.js';
 import { countUsers, createUser } from '../repos/users.js';
 import type { Db } from './index.js';
-import { seedBusinesses } from './seedBusinesses.js';
+import { seedBusinesses, seedInvoiceFiles } from './seedBusinesses.js';
 import { seedCustomers } from './seedCustomers.js';
 import { seedWorkflow } from './seedWorkflow.js';
 
@@ -144,6 +144,7 @@ export async function seedDemo(db: Db, password: string | null, now: Date): Prom
     }
     await seedCustomers(trx, { manager, stations: { centro, tangenziale } }, now);
     await seedWorkflow(trx, { manager, operator, stations: { centro, tangenziale } }, now);
+    await seedInvoiceFiles(trx, now);
   });
 
   return {

@@ -164,8 +164,11 @@ export async function issueInvoice<M>(
   now: Date,
   send: (trx: Db, tipoDocumento: string) => Promise<M | null>,
 ): Promise<IssueOutcome<M>> {
+  // Inside a caller's transaction (the demo seed) it runs in that one, whose failure undoes all.
+  const inTransaction = <T>(work: (trx: Db) => Promise<T>) =>
+    db.isTransaction ? work(db) : db.transaction().execute(work);
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await inTransaction(async (trx) => {
       const input = await fileInput(trx, invoiceId);
       const data = invoiceDate(input.invoice, input.lines);
       const piva = plain(input.supplier.partita_iva);

@@ -62,6 +62,15 @@ const STYLE = `
   .tabella { overflow-x: auto; }
   .totale { font-size: 17px; font-weight: bold; text-align: right; margin-top: 12px; }
   .nota { color: #555; font-size: 12px; margin-top: 20px; }
+  @media (max-width: 600px) {
+    table.righe thead { display: none; }
+    table.righe tr { display: block; padding: 6px 0; border-bottom: 1px solid #ddd; }
+    table.righe td { display: flex; justify-content: space-between; gap: 12px; border: 0; padding: 2px 0; }
+    table.righe td.n { text-align: right; }
+    table.righe td::before { content: attr(data-label); font-weight: bold; text-align: left; }
+    table.righe td.descrizione { display: block; }
+    table.righe td.descrizione::before { content: none; }
+  }
   @media print {
     @page { size: A4; margin: 15mm; }
     body { margin: 0; font-size: 11pt; }
@@ -109,12 +118,12 @@ export function readableCopy(xml: string, fileName: string): string {
       });
       const code = text(line, 'CodiceArticolo/CodiceValore');
       return `<tr>
-        <td>${e(text(line, 'NumeroLinea'))}</td>
-        <td>${e(text(line, 'Descrizione'))}${code ? `<br><small>Codice ${e(text(line, 'CodiceArticolo/CodiceTipo'))} ${e(code)}</small>` : ''}${others.length ? `<br><small>${others.join(' · ')}</small>` : ''}</td>
-        <td class="n">${e(italianNumber(text(line, 'Quantita'), 0))} ${e(text(line, 'UnitaMisura'))}</td>
-        <td class="n">${e(italianNumber(text(line, 'PrezzoUnitario')))}</td>
-        <td class="n">${e(italianNumber(text(line, 'PrezzoTotale')))}</td>
-        <td class="n">${e(italianNumber(text(line, 'AliquotaIVA'), 0))}%</td>
+        <td data-label="N.">${e(text(line, 'NumeroLinea'))}</td>
+        <td class="descrizione">${e(text(line, 'Descrizione'))}${code ? `<br><small>Codice ${e(text(line, 'CodiceArticolo/CodiceTipo'))} ${e(code)}</small>` : ''}${others.length ? `<br><small>${others.join(' · ')}</small>` : ''}</td>
+        <td class="n" data-label="Quantità">${e(italianNumber(text(line, 'Quantita'), 0))} ${e(text(line, 'UnitaMisura'))}</td>
+        <td class="n" data-label="Prezzo unitario">${e(italianNumber(text(line, 'PrezzoUnitario')))}</td>
+        <td class="n" data-label="Importo">${e(italianNumber(text(line, 'PrezzoTotale')))}</td>
+        <td class="n" data-label="IVA">${e(italianNumber(text(line, 'AliquotaIVA'), 0))}%</td>
       </tr>`;
     });
     const summaries = (body?.find('DatiBeniServizi/DatiRiepilogo') ?? []).map((rate) => {
@@ -155,8 +164,8 @@ ${party('Cedente / prestatore', 'CedentePrestatore')}
 ${party('Cessionario / committente', 'CessionarioCommittente')}
 </div>
 ${causali.join('\n')}
-<h2>Dettaglio</h2>
-<div class="tabella"><table>
+<h2>Dettaglio (importi IVA esclusa)</h2>
+<div class="tabella"><table class="righe">
 <thead><tr><th>N.</th><th>Descrizione</th><th class="n">Quantità</th><th class="n">Prezzo unitario</th><th class="n">Importo</th><th class="n">IVA</th></tr></thead>
 <tbody>${lines.join('\n')}</tbody>
 </table></div>
