@@ -35,7 +35,10 @@ export const DEMO_BUSINESSES: { centro: Business; tangenziale: Business } = {
   },
 };
 
-export async function seedBusinesses(trx: Db, stations: { centro: number; tangenziale: number }): Promise<void> {
+export async function seedBusinesses(
+  trx: Db,
+  stations: { centro: number; tangenziale: number },
+): Promise<void> {
   // One row at a time: each takes the defaults of the columns it leaves out.
   for (const [station, business] of [
     [stations.centro, DEMO_BUSINESSES.centro],

@@ -63,7 +63,12 @@ export function invoiceAmounts(lines: readonly GrossLine[]): InvoiceAmounts {
   });
   const rates = [...byRate.values()].map(({ aliquota, paid, netSum }) => {
     const imponibile = net(paid, aliquota, 2);
-    return { aliquota, imponibile, imposta: paid.minus(imponibile), arrotondamento: imponibile.minus(netSum) };
+    return {
+      aliquota,
+      imponibile,
+      imposta: paid.minus(imponibile),
+      arrotondamento: imponibile.minus(netSum),
+    };
   });
   const totale = lines.reduce((acc, line) => acc.plus(line.importo), new Big(0));
   return { lines: netLines, rates, totale };

@@ -262,7 +262,10 @@ export function buildInvoiceFile(input: FileInput, numbers: FileNumbers): Invoic
     element('CessionarioCommittente', [
       element('DatiAnagrafici', [
         buyerVat
-          ? element('IdFiscaleIVA', [element('IdPaese', buyerVat.paese), element('IdCodice', buyerVat.codice)])
+          ? element('IdFiscaleIVA', [
+              element('IdPaese', buyerVat.paese),
+              element('IdCodice', buyerVat.codice),
+            ])
           : null,
         plain(buyer.cf) && paese === 'IT' ? element('CodiceFiscale', plain(buyer.cf).toUpperCase()) : null,
         element('Anagrafica', [element('Denominazione', plain(buyer.nome))]),
@@ -314,7 +317,10 @@ export function buildInvoiceFile(input: FileInput, numbers: FileNumbers): Invoic
         return element('DettaglioLinee', [
           element('NumeroLinea', lineNumber(index)),
           fuel
-            ? element('CodiceArticolo', [element('CodiceTipo', FUEL_CODE_TYPE), element('CodiceValore', fuel.code)])
+            ? element('CodiceArticolo', [
+                element('CodiceTipo', FUEL_CODE_TYPE),
+                element('CodiceValore', fuel.code),
+              ])
             : null,
           element('Descrizione', `${plain(line.prodotto)} - erogazione del ${localTimeText(line.dataora)}`),
           element('Quantita', amount8(new Big(line.quantita))),

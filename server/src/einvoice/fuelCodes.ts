@@ -35,9 +35,15 @@ export function fuelIdentity(family: string | null, product: string): FuelIdenti
   if (family === null) return null;
   switch (family.toLowerCase()) {
     case 'benzina':
-      return { code: PREMIUM.test(product) ? EXCISE_CODES.benzinaSpeciale : EXCISE_CODES.benzina, unit: 'LT' };
+      return {
+        code: PREMIUM.test(product) ? EXCISE_CODES.benzinaSpeciale : EXCISE_CODES.benzina,
+        unit: 'LT',
+      };
     case 'gasolio':
-      return { code: PREMIUM.test(product) ? EXCISE_CODES.gasolioSpeciale : EXCISE_CODES.gasolio, unit: 'LT' };
+      return {
+        code: PREMIUM.test(product) ? EXCISE_CODES.gasolioSpeciale : EXCISE_CODES.gasolio,
+        unit: 'LT',
+      };
     case 'gpl':
       return { code: EXCISE_CODES.gpl, unit: 'LT' };
     case 'metano':

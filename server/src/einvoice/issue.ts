@@ -12,7 +12,14 @@ import type {} from '../db/einvoiceSchema.js';
 import type {} from '../db/workflowSchema.js';
 import { stationLabel } from '../repos/stations.js';
 import { STATES } from '../workflow/states.js';
-import { buildInvoiceFile, invoiceDate, InvoiceFileError, plain, transmitterCode, type FileInput } from './build.js';
+import {
+  buildInvoiceFile,
+  invoiceDate,
+  InvoiceFileError,
+  plain,
+  transmitterCode,
+  type FileInput,
+} from './build.js';
 import { validateInvoiceFile } from './validate.js';
 
 export interface HeldInvoice {
@@ -179,7 +186,8 @@ export async function issueInvoice<M>(
       const numero = series ? `${number}/${series}` : String(number);
       const file = buildInvoiceFile(input, { numero, progressivo });
       const check = validateInvoiceFile(file.xml);
-      if (!check.valid) throw new InvoiceFileError(`il file non è conforme al formato: ${check.errors.join('; ')}`);
+      if (!check.valid)
+        throw new InvoiceFileError(`il file non è conforme al formato: ${check.errors.join('; ')}`);
       const moved = await send(trx, file.tipoDocumento);
       if (moved === null) throw new MoveLost();
       await trx

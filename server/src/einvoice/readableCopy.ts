@@ -22,7 +22,8 @@ const PAYMENT_METHODS: Record<string, string> = {
 };
 
 /** The page's own policy: its inline stylesheet, nothing else. */
-export const COPY_CONTENT_POLICY = "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
+export const COPY_CONTENT_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
@@ -95,7 +96,9 @@ export function readableCopy(xml: string, fileName: string): string {
       const vat = text(node, 'DatiAnagrafici/IdFiscaleIVA/IdCodice');
       const country = text(node, 'DatiAnagrafici/IdFiscaleIVA/IdPaese');
       const cf = text(node, 'DatiAnagrafici/CodiceFiscale');
-      const street = [text(node, 'Sede/Indirizzo'), text(node, 'Sede/NumeroCivico')].filter(Boolean).join(' ');
+      const street = [text(node, 'Sede/Indirizzo'), text(node, 'Sede/NumeroCivico')]
+        .filter(Boolean)
+        .join(' ');
       const town = [text(node, 'Sede/CAP'), text(node, 'Sede/Comune')].filter(Boolean).join(' ');
       const province = text(node, 'Sede/Provincia');
       return `<section><h2>${e(title)}</h2>
@@ -113,7 +116,8 @@ export function readableCopy(xml: string, fileName: string): string {
       const others = line.find('AltriDatiGestionali').map((data) => {
         const kind = text(data, 'TipoDato');
         const value = text(data, 'RiferimentoTesto') || italianNumber(text(data, 'RiferimentoNumero'), 0);
-        const label = kind === 'TARGA' ? 'Targa' : kind === 'KM' ? 'Km' : kind === 'SCONTRINO' ? 'Scontrino' : kind;
+        const label =
+          kind === 'TARGA' ? 'Targa' : kind === 'KM' ? 'Km' : kind === 'SCONTRINO' ? 'Scontrino' : kind;
         return `${e(label)}: ${e(value)}`;
       });
       const code = text(line, 'CodiceArticolo/CodiceValore');

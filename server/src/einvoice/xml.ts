@@ -20,11 +20,18 @@ export function element(
   return {
     name,
     attributes,
-    content: typeof content === 'string' ? content : content.filter((child): child is XmlElement => child !== null),
+    content:
+      typeof content === 'string' ? content : content.filter((child): child is XmlElement => child !== null),
   };
 }
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' };
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&apos;',
+};
 
 export function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => ESCAPES[char] ?? char);

@@ -137,7 +137,13 @@ export async function sendingStep(
     // A deferred invoice still takes the dispensings of its month.
     if (invoice.immediata !== 1 && invoice.periodo >= month) continue;
     const outcome = await issueInvoice(db, invoice.id, now, (trx, tipo_doc) =>
-      move(trx, invoice, STATES.sent, { inviata_at: at, sdi_id: exchangeId(seed, invoice.id), tipo_doc }, now),
+      move(
+        trx,
+        invoice,
+        STATES.sent,
+        { inviata_at: at, sdi_id: exchangeId(seed, invoice.id), tipo_doc },
+        now,
+      ),
     );
     if ('held' in outcome) held(outcome.held);
     else moved.push(outcome.moved);
