@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { validateInvoiceFile } from '../../src/einvoice/validate.js';
-import type { HeldInvoice } from '../../src/einvoice/issue.js';
+import { issueInvoice, type HeldInvoice } from '../../src/einvoice/issue.js';
 import { addInvoiceLine } from '../../src/repos/invoices.js';
 import { sendingStep } from '../../src/workflow/sending.js';
 import { STATES } from '../../src/workflow/states.js';
@@ -160,6 +160,17 @@ describe('the electronic invoice file at sending', () => {
     expect(held.mock.calls[0]?.[0].message).toBe(
       `Fattura n. ${id} non inviata: i dati fiscali dell'impianto «Viale Europa 2 - Modena» non sono impostati`,
     );
+  });
+
+  it('takes no number and stores no file when the invoice changed before its move', async () => {
+    const buyer = await customer();
+    const changed = await invoice(buyer);
+    expect(await issueInvoice(server.db, changed, MARCH, async () => null)).toEqual({ moved: null });
+    expect(await fileRow(changed)).toBeUndefined();
+    const next = await invoice(buyer);
+    await sendingStep(server.db, SEED, MARCH);
+    expect(await fileRow(changed)).toMatchObject({ nome_file: 'IT02458170376_00001.xml', numero: '1' });
+    expect(await fileRow(next)).toMatchObject({ nome_file: 'IT02458170376_00002.xml', numero: '2' });
   });
 
   describe('its download', () => {
