@@ -24,3 +24,4 @@ export * from './prices';
 export * from './config';
 export * from './customers';
 export * from './invoices';
+export * from './workflow';

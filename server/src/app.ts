@@ -22,6 +22,7 @@ import { registerFuelStationRoutes } from './routes/fuelStation.js';
 import { registerPasswordPage } from './routes/passwordPage.js';
 import { registerPriceRoutes } from './routes/prices.js';
 import { registerTransactionRoutes } from './routes/transactions.js';
+import { registerInvoiceWorkflowRoutes } from './routes/invoiceWorkflow.js';
 import { registerUserRoutes } from './routes/user.js';
 import { registerVersionRoutes } from './routes/version.js';
 
@@ -96,6 +97,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         registerPriceRoutes(typed, ctx);
         registerCustomerRoutes(typed, ctx);
         registerTransactionRoutes(typed, ctx);
+        registerInvoiceWorkflowRoutes(typed, ctx);
       });
       options.routes?.(api, ctx);
     },

@@ -47,6 +47,10 @@ export interface Settings {
   links: AppLinks;
   /** What the running service logs (requests from "info" on); faults are always logged. */
   logLevel: LogLevel;
+  /** Seconds between two steps of the invoice sending job; 0: no job (`npm run send -w server` by hand). */
+  sendIntervalSeconds: number;
+  /** Seed of the simulated exchange's outcomes: the same seed, the same outcomes. */
+  exchangeSeed: string;
 }
 
 const LOG_LEVELS = ['error', 'warn', 'info', 'debug'] as const;
@@ -205,6 +209,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
       appDownloadUrl: link('APP_DOWNLOAD_URL', DEFAULT_LINKS.appDownloadUrl),
     },
     logLevel,
+    sendIntervalSeconds: integer('SEND_INTERVAL_SECONDS', 0, 0, 60 * 60 * 24),
+    exchangeSeed: text('EXCHANGE_SEED') ?? 'norvak',
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

@@ -9,6 +9,7 @@ import { loadSettings, mailLinkBase, SettingsError, withoutCredentials, type Set
 import { createDatabase } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seedDemo, type DemoSeed } from './db/seed.js';
+import { startSendingJob } from './workflow/sending.js';
 
 function describeDatabase(settings: Settings): string {
   return settings.database.kind === 'sqlite'
@@ -55,12 +56,27 @@ async function main(): Promise<void> {
     );
   }
 
+  const sending =
+    settings.sendIntervalSeconds > 0
+      ? startSendingJob(
+          db,
+          { intervalSeconds: settings.sendIntervalSeconds, seed: settings.exchangeSeed, clock: systemClock },
+          {
+            moved: (moved) => app.log.info({ moved }, 'Invio fatture: stati aggiornati'),
+            failed: (error) => app.log.error(error, 'Invio fatture non riuscito'),
+          },
+        )
+      : null;
+  if (sending) console.log(`Invio delle fatture approvate ogni ${settings.sendIntervalSeconds} s`);
+
   const stop = (signal: string) => {
     console.log(`${signal}: arresto del servizio.`);
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    Promise.resolve(sending?.stop())
+      .then(() => app.close())
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
   };
   process.once('SIGINT', () => stop('SIGINT'));
   process.once('SIGTERM', () => stop('SIGTERM'));

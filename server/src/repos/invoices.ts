@@ -5,7 +5,8 @@
  */
 import { INVOICE_STATES, OPEN_INVOICE_STATES, type InvoiceState } from '../invoiceStates.js';
 import type { Db } from '../db/index.js';
-import { decimalText, sum } from '../money.js';
+import { invoiceStateOf } from '../workflow/states.js';
+import { totalOf } from './invoiceWorkflow.js';
 
 export interface NewLine {
   customerId: number;
@@ -110,14 +111,13 @@ export async function addInvoiceLine(trx: Db, line: NewLine, now: Date): Promise
 
   let invoiceState: InvoiceState = lineState;
   if (open) {
-    const states = [...others.map((other) => other.stato), lineState];
-    invoiceState = states.includes(INVOICE_STATES.toApprove)
-      ? INVOICE_STATES.toApprove
-      : INVOICE_STATES.approved;
-    const totale = decimalText(sum([...others.map((other) => other.importo), line.importo]));
+    // Rejected lines count for nothing; the version tells the workflow the invoice changed.
+    const lines = [...others, { importo: line.importo, stato: lineState }];
+    invoiceState = invoiceStateOf(lines.map((other) => other.stato));
+    const totale = totalOf(lines);
     await trx
       .updateTable('invoices')
-      .set({ totale, stato: invoiceState, updated_at: at })
+      .set((eb) => ({ totale, stato: invoiceState, versione: eb('versione', '+', 1), updated_at: at }))
       .where('id', '=', invoiceId)
       .execute();
   }

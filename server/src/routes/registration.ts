@@ -38,12 +38,12 @@ export const REGISTRATION_BODY_LIMIT = Math.ceil((PHOTO_MAX_BYTES * 4) / 3) + 25
 
 /** Quantities keep 3 decimals (litres to the millilitre), rounded half up. */
 export const QUANTITY_DECIMALS = 3;
-const Quantity = Big();
+export const Quantity = Big();
 Quantity.DP = QUANTITY_DECIMALS;
 Quantity.RM = Big.roundHalfUp;
 
-const RECEIPT_NUMBER_MAX = 20;
-const KM_MAX = 9_999_999;
+export const RECEIPT_NUMBER_MAX = 20;
+export const KM_MAX = 9_999_999;
 
 export const REGISTRATION_TEXTS = {
   tooLarge:
@@ -66,7 +66,7 @@ export const REGISTRATION_TEXTS = {
   dispensingUnknown: 'Erogazione da distributore non trovata.',
 } as const;
 
-const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+export const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const KEY = /^[\x21-\x7e]{1,200}$/;
 
 export interface RegistrationRequest {

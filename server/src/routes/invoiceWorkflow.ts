@@ -1,0 +1,143 @@
+/**
+ * The invoice workflow: the review lists ("api/invoice/list/manager/toApprove", "…/readyMaster"),
+ * the history ("…/historical"), the lines of an invoice ("api/invoice/details"), their
+ * corrections ("api/invoice/edit"), the manager's decisions ("api/invoice/approve") and the
+ * vehicles a line may take ("api/user/availableVehicle"). Every invoice, line and customer is
+ * reached through the caller's stations only; an unknown id gets the same 403 as another's.
+ */
+import {
+  AvailableVehicleBody,
+  AvailableVehicleReply,
+  InvoiceApproveBody,
+  InvoiceApproveReply,
+  InvoiceDetailsBody,
+  InvoiceDetailsReply,
+  InvoiceEditBody,
+  InvoiceEditReply,
+  ListHistoricalBody,
+  ListHistoricalReply,
+  ListReadyMasterReply,
+  ListToApproveReply,
+} from '@ventrolo/contract';
+import { caller } from '../auth/authenticate.js';
+import type { Context } from '../context.js';
+import type { Api } from '../http/api.js';
+import { managerOnly, ownedId, ownedRecord } from '../http/access.js';
+import { callerCustomer, installCustomerAccess, requestCustomer } from '../http/customerAccess.js';
+import { ApiError } from '../http/errors.js';
+import { toId } from '../http/ids.js';
+import {
+  findUserInvoice,
+  history,
+  invoiceLines,
+  invoiceStation,
+  listInvoices,
+  vehicleChoices,
+} from '../repos/invoiceWorkflow.js';
+import { saveCorrections, EDIT_TEXTS } from '../workflow/corrections.js';
+import { decide, DECISION_TEXTS } from '../workflow/decisions.js';
+import { STATES } from '../workflow/states.js';
+import { ISO_UTC } from './registration.js';
+
+export const HISTORY_TEXTS = {
+  date: (name: string) => `Data non valida in «${name}»: attesa una data e ora ISO 8601 in UTC.`,
+  order: 'Periodo non valido: la data iniziale è successiva a quella finale.',
+} as const;
+
+function periodEnd(value: string, name: string): string {
+  const at = new Date(value);
+  if (!ISO_UTC.test(value) || Number.isNaN(at.getTime()) || at.toISOString() !== value) {
+    throw new ApiError(400, HISTORY_TEXTS.date(name));
+  }
+  return value;
+}
+
+/** The ids of "id": one id, or two or more joined with "|". */
+function decidedIds(value: InvoiceApproveBody['id']): number[] {
+  if (typeof value === 'number') return [toId(value, 'id')];
+  return value.split('|').map((part) => toId(part.trim(), 'id'));
+}
+
+export function registerInvoiceWorkflowRoutes(api: Api, ctx: Context): void {
+  installCustomerAccess(api);
+
+  api.post(
+    '/invoice/list/manager/toApprove',
+    { schema: { response: { 200: ListToApproveReply } } },
+    (request) => listInvoices(ctx.db, caller(request).id, STATES.toApprove),
+  );
+
+  api.post(
+    '/invoice/list/manager/readyMaster',
+    { schema: { response: { 200: ListReadyMasterReply } } },
+    (request) => listInvoices(ctx.db, caller(request).id, STATES.approved),
+  );
+
+  api.post(
+    '/invoice/list/manager/historical',
+    { schema: { body: ListHistoricalBody, response: { 200: ListHistoricalReply } } },
+    (request) => {
+      const dal = periodEnd(request.body.dal, 'dal');
+      const al = periodEnd(request.body.al, 'al');
+      if (dal > al) throw new ApiError(400, HISTORY_TEXTS.order);
+      return history(ctx.db, caller(request).id, dal, al);
+    },
+  );
+
+  api.post(
+    '/invoice/details',
+    {
+      schema: { body: InvoiceDetailsBody, response: { 200: InvoiceDetailsReply } },
+      preHandler: ownedId(ctx.db, {
+        member: 'id',
+        stationOf: invoiceStation,
+        text: DECISION_TEXTS.invoiceForbidden,
+      }),
+    },
+    async (request) => {
+      const invoice = await findUserInvoice(ctx.db, caller(request).id, ownedRecord(request, 'id').id);
+      if (!invoice) throw new ApiError(403, DECISION_TEXTS.invoiceForbidden);
+      return invoiceLines(ctx.db, invoice);
+    },
+  );
+
+  api.post(
+    '/invoice/edit',
+    { schema: { body: InvoiceEditBody, response: { 200: InvoiceEditReply } } },
+    async (request) => {
+      await saveCorrections(ctx.db, caller(request).id, request.body.dati, ctx.clock());
+      return { value: EDIT_TEXTS.saved };
+    },
+  );
+
+  api.post(
+    '/invoice/approve',
+    {
+      schema: { body: InvoiceApproveBody, response: { 200: InvoiceApproveReply } },
+      preHandler: managerOnly(DECISION_TEXTS.managersOnly),
+    },
+    async (request) => {
+      const { toAccept, isDetail } = request.body;
+      await decide(
+        ctx.db,
+        { userId: caller(request).id, ids: decidedIds(request.body.id), toAccept, isDetail },
+        ctx.clock(),
+      );
+      return {
+        value: toAccept ? 'Fatture approvate.' : isDetail ? 'Linea rifiutata.' : 'Fatture rifiutate.',
+      };
+    },
+  );
+
+  api.post(
+    '/user/availableVehicle',
+    {
+      schema: { body: AvailableVehicleBody, response: { 200: AvailableVehicleReply } },
+      preHandler: callerCustomer(ctx.db, 'idCli'),
+    },
+    async (request) => {
+      const customer = requestCustomer(request);
+      return { veicoli: customer ? await vehicleChoices(ctx.db, customer.id) : [] };
+    },
+  );
+}
