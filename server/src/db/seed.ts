@@ -12,6 +12,7 @@ import { addLevel, addProduct, setPrice } from '../repos/prices.js';
 import { assignStation, createStation } from '../repos/stations.js';
 import { countUsers, createUser } from '../repos/users.js';
 import type { Db } from './index.js';
+import { seedCustomerSearch } from './seedCustomerSearch.js';
 import { seedCustomers } from './seedCustomers.js';
 import { seedWorkflow } from './seedWorkflow.js';
 
@@ -142,6 +143,7 @@ export async function seedDemo(db: Db, password: string | null, now: Date): Prom
     }
     await seedCustomers(trx, { manager, stations: { centro, tangenziale } }, now);
     await seedWorkflow(trx, { manager, operator, stations: { centro, tangenziale } }, now);
+    await seedCustomerSearch(trx, { operator, stations: [centro] }, now);
   });
 
   return {
