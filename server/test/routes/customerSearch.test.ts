@@ -4,31 +4,13 @@ import { CUSTOMER_TEXTS } from '../../src/routes/customers.js';
 import { TAX_TEXTS } from '../../src/rules/taxCodes.js';
 import { sendingStep } from '../../src/workflow/sending.js';
 import { STATES } from '../../src/workflow/states.js';
+import { enrolment, UNKNOWN } from './enrolmentBody.js';
 import { addWorld, loginAs, makeServer, post, type TestServer } from '../helpers.js';
 
 const MINE = '02145780371';
 const OTHERS = '03812640351';
 const PARTIAL = '02975310364';
 const REGISTER_ONLY = '04561230360';
-const UNKNOWN = '03698520362';
-
-/** An enrolment body that passes every check; tests override what they look at. */
-const enrolment = (overrides: Record<string, unknown> = {}) => ({
-  partitaIVA: UNKNOWN,
-  sdipec: 'M5UXCR1',
-  nome: 'Ferramenta Estense S.r.l.',
-  indirizzo: 'Corso Giovecca 10',
-  comune: 'Ferrara',
-  cap: '44121',
-  provincia: 'FE',
-  tel: '+390532123456',
-  email: 'amministrazione@ferramentaestense.example',
-  split: false,
-  ppID: 30,
-  noprofit: false,
-  cf: UNKNOWN,
-  ...overrides,
-});
 
 describe('customer search and enrolment outside an invoice', () => {
   let server: TestServer;
