@@ -39,7 +39,7 @@ export interface EnrolmentScreen extends EnrolmentValues {
 }
 
 /** How one screen's form differs from the other's. */
-export interface EnrolmentOptions {
+export interface EnrolmentFormOptions {
   /** Whether the codice fiscale must have 11 to 16 characters. */
   cfLength: boolean;
   /** The message of the province rule. */
@@ -49,21 +49,21 @@ export interface EnrolmentOptions {
 }
 
 /** The enrolment during invoice entry. */
-export const ENTRY_ENROLMENT: EnrolmentOptions = {
+export const ENTRY_ENROLMENT: EnrolmentFormOptions = {
   cfLength: true,
   provinceMessage: 'Provincia non valida.',
   noprofitSubject: "un'associazione/ente o soggetto privato che usa solo il codice fiscale",
 };
 
 /** The enrolment of the customer search. */
-export const SEARCH_ENROLMENT: EnrolmentOptions = {
+export const SEARCH_ENROLMENT: EnrolmentFormOptions = {
   cfLength: false,
   provinceMessage: 'Provincia non valida, usare 2 lettere.',
   noprofitSubject: "un'associazione/ente che usa un codice fiscale numerico",
 };
 
 /** The format rules of the form's fields, in the order of the form. */
-export function enrolmentRules(options: EnrolmentOptions): FieldRule<EnrolmentField>[] {
+export function enrolmentRules(options: EnrolmentFormOptions): FieldRule<EnrolmentField>[] {
   const rules: FieldRule<EnrolmentField>[] = [
     { field: 'sdipec', test: (t) => t.length <= 80, message: 'SdI/pec non deve superare gli 80 caratteri.' },
     {
@@ -95,7 +95,7 @@ export function enrolmentRules(options: EnrolmentOptions): FieldRule<EnrolmentFi
 /** The messages of the failed rules, by field. */
 export function enrolmentMessages(
   values: EnrolmentValues,
-  options: EnrolmentOptions,
+  options: EnrolmentFormOptions,
 ): Partial<Record<EnrolmentField, string>> {
   return fieldMessages(enrolmentRules(options), values);
 }
@@ -107,7 +107,7 @@ const CONFIRM_TAIL = 'Assicurarsi che ciò corrisponda alla realtà. Confermare 
 export function enrolmentQuestion(
   split: boolean,
   noprofit: boolean,
-  options: EnrolmentOptions = ENTRY_ENROLMENT,
+  options: EnrolmentFormOptions = ENTRY_ENROLMENT,
 ): string | undefined {
   const head = 'ATTENZIONE! Si è selezionata la voce ';
   if (split && noprofit)
@@ -159,7 +159,7 @@ export function enrolmentBody(v: EnrolmentValues): EnrollBody {
 export async function checkedEnrolment(
   ctx: Pick<AppContext, 'confirm' | 'toast'>,
   values: EnrolmentValues,
-  options: EnrolmentOptions,
+  options: EnrolmentFormOptions,
   furtherQuestions: readonly string[] = [],
 ): Promise<EnrollBody | undefined> {
   if (summaryOf(enrolmentMessages(values, options)).length > 0) return undefined;
