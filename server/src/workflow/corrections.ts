@@ -34,7 +34,7 @@ export const EDIT_TEXTS = {
   linesChanged: (id: number) =>
     `Le linee della fattura n. ${id} sono cambiate dopo l'apertura: riaprire la fattura e ripetere le correzioni.`,
   changed: (id: number) =>
-    `La fattura n. ${id} è stata modificata da un altro utente dopo l'apertura: riaprirla e ripetere le correzioni.`,
+    `La fattura n. ${id} è stata modificata dopo l'apertura (da un altro utente o da un salvataggio precedente): riaprirla e ripetere le correzioni.`,
   fuelProduct: 'Il prodotto di una linea carburante deve essere un carburante della stazione.',
   saved: 'Modifiche salvate.',
 } as const;
