@@ -1,7 +1,10 @@
 import type {
   ClientCheckBody,
   ClientCheckReply,
+  ClientEnrollBody,
   ClientEnrollFull2Reply,
+  ClientEnrollFullReply,
+  ClientEnrollReply,
   ClientEnrollFullBody,
   Cliente,
   Periodicita,
@@ -21,6 +24,11 @@ export type CheckReply = ClientCheckReply;
 export type PeriodicityEntry = Periodicita;
 /** The enrolment of a customer, the same for both enrolment endpoints. */
 export type EnrollBody = ClientEnrollFullBody;
+
+/** The customer search outside an invoice ("onlySearch" always true). */
+export type SearchBody = ClientEnrollBody;
+/** An enrolled customer, or a subject to enrol when "isNew" is the text "true". */
+export type SearchReply = ClientEnrollReply;
 
 export interface VehicleEnrollment {
   idCli: number;
@@ -44,6 +52,16 @@ export function periodicities(t: Transport): Promise<PeriodicityEntry[]> {
 /** Enrols (or completes) a customer during invoice entry; `value` is the customer's id. */
 export function enrollCustomer(t: Transport, body: EnrollBody): Promise<ClientEnrollFull2Reply> {
   return t.send({ path: 'api/client/2.0/enrollFull', body });
+}
+
+/** Looks a customer up without enrolling it (the customer search). */
+export function searchCustomer(t: Transport, body: SearchBody): Promise<SearchReply> {
+  return t.send({ path: 'api/client/enroll', body });
+}
+
+/** Enrols a customer, or saves the changed data of one, outside an invoice; only success counts. */
+export function saveCustomer(t: Transport, body: EnrollBody): Promise<ClientEnrollFullReply> {
+  return t.send({ path: 'api/client/enrollFull', body });
 }
 
 /** The product families a new vehicle may be enrolled for; sent without a body. */

@@ -67,7 +67,11 @@ const VIEWS = {
     page: () => import('../views/newPrice.vue'),
     model: () => import('../Anagrafica/newPrice').then((m) => m.newPrice),
   },
-  ricercaClienti: { title: 'Ricerca clienti', page: () => import('../views/ricercaClienti.vue') },
+  ricercaClienti: {
+    title: 'Ricerca clienti',
+    page: () => import('../views/ricercaClienti.vue'),
+    model: () => import('../Anagrafica/ricercaClienti').then((m) => m.ricercaClienti),
+  },
   inserimentoPiva: {
     title: 'Inserimento manuale',
     page: () => import('../views/inserimentoPiva.vue'),

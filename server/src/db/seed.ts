@@ -13,6 +13,7 @@ import { assignStation, createStation } from '../repos/stations.js';
 import { countUsers, createUser } from '../repos/users.js';
 import type { Db } from './index.js';
 import { seedBusinesses, seedInvoiceFiles } from './seedBusinesses.js';
+import { seedCustomerSearch } from './seedCustomerSearch.js';
 import { seedCustomers } from './seedCustomers.js';
 import { seedWorkflow } from './seedWorkflow.js';
 import { seedDispensers } from './seedDispensers.js';
@@ -151,6 +152,7 @@ export async function seedDemo(db: Db, password: string | null, now: Date): Prom
     await seedCustomers(trx, { manager, stations: { centro, tangenziale } }, now);
     await seedWorkflow(trx, { manager, operator, stations: { centro, tangenziale } }, now);
     await seedDispensers(trx, { tangenziale }, now);
+    await seedCustomerSearch(trx, { operator, stations: [centro] }, now);
     await seedInvoiceFiles(trx, now);
   });
 

@@ -3,7 +3,7 @@
  * customer. A customer is reached by id only from a station that knows it: one whose user
  * looked it up by its tax codes, enrolled it, or registered a dispensing for it.
  */
-import type { Cliente, Periodicita } from '@ventrolo/contract';
+import type { ClientEnrollReply, Cliente, Periodicita } from '@ventrolo/contract';
 import type { Customer, CustomersTable } from '../db/customerInvoiceSchema.js';
 import type { Db } from '../db/index.js';
 import type { Insertable, Updateable } from 'kysely';
@@ -44,6 +44,53 @@ export function toCliente(customer: Customer): Cliente {
     pec: customer.pec,
     codicesdi: customer.codicesdi,
     esenteiva: customer.split === 1,
+  };
+}
+
+/**
+ * The record of the customer search outside an invoice: an enrolled customer, with whether
+ * `userId` enrolled it (and may change it) and its periodicity.
+ */
+export function toEnrollReply(customer: Customer, userId: number): ClientEnrollReply {
+  return {
+    isNew: 'false',
+    partitaIVA: customer.piva,
+    cf: customer.cf,
+    nome: customer.nome,
+    indirizzo: customer.indirizzo,
+    comune: customer.citta,
+    cap: customer.cap,
+    prov: customer.prov,
+    tel: customer.telefono,
+    email: customer.email,
+    pec: customer.pec,
+    codicesdi: customer.codicesdi,
+    split: customer.split === 1,
+    noprofit: customer.noprofit === 1,
+    userIsCreator: customer.created_by === userId,
+    idPP: customer.periodicity_id ?? 0,
+  };
+}
+
+/** The same record for a subject to enrol ("isNew" "true"), prefilled with what is known of it. */
+export function toNewSubjectReply(subject: Cliente): ClientEnrollReply {
+  return {
+    isNew: 'true',
+    partitaIVA: subject.piva,
+    cf: subject.cf,
+    nome: subject.nome,
+    indirizzo: subject.indirizzo,
+    comune: subject.citta,
+    cap: subject.cap,
+    prov: subject.prov,
+    tel: subject.telefono,
+    email: subject.email,
+    pec: '',
+    codicesdi: '',
+    split: subject.esenteiva,
+    noprofit: false,
+    userIsCreator: false,
+    idPP: 0,
   };
 }
 

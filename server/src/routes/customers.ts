@@ -1,11 +1,15 @@
 /**
- * Customers and vehicles of the new-invoice screens: "api/client/…" and "api/vehicle/…".
- * Any user of a station may look a customer up by its tax codes and enrol it; a customer
- * (and its vehicles) is then reached by id from the stations of the users who found or
- * enrolled it. Enrolled data are changed only by the user who enrolled the customer.
+ * Customers and vehicles of the new-invoice screens and of the customer search screen:
+ * "api/client/…" and "api/vehicle/…". Any user of a station may look a customer up by its tax
+ * codes and enrol it during invoice entry; a customer (and its vehicles) is then reached by id
+ * from the stations of the users who found or enrolled it. The customer search screen
+ * ("api/client/enroll", "api/client/enrollFull") is the manager's. Enrolled data are changed
+ * only by the user who enrolled the customer.
  */
 import {
   ClientCheckBody,
+  ClientEnrollBody,
+  ClientEnrollReply,
   ClientCheckReply,
   ClientEnrollFull2Reply,
   ClientEnrollFullBody,
@@ -20,6 +24,7 @@ import type { FastifyRequest } from 'fastify';
 import { caller } from '../auth/authenticate.js';
 import type { Context } from '../context.js';
 import { inTransaction, isUniqueViolation } from '../db/index.js';
+import { managerOnly } from '../http/access.js';
 import type { Api } from '../http/api.js';
 import { callerCustomer, installCustomerAccess, namedCustomer } from '../http/customerAccess.js';
 import { ApiError } from '../http/errors.js';
@@ -33,10 +38,14 @@ import {
   periodicityExists,
   shareWithUserStations,
   toCliente,
+  toEnrollReply,
+  toNewSubjectReply,
   updateCustomer,
   type CustomerData,
 } from '../repos/customers.js';
+import { sendMonthInvoicesNow } from '../repos/monthInvoices.js';
 import { listFamilies, listVehicles, saveVehicle } from '../repos/vehicles.js';
+import { IMMEDIATE_PERIODICITY } from '../rules/dateWindow.js';
 import { normalCf, normalPiva } from '../rules/taxCodes.js';
 import { normalPlate, parseVehicleText, VEHICLE_TEXTS } from '../rules/vehicleText.js';
 
@@ -57,6 +66,12 @@ export const CUSTOMER_TEXTS = {
   enrolledByOther:
     'Cliente già registrato da un altro utente: i suoi dati possono essere modificati solo da chi lo ha registrato. Cercarlo di nuovo per usarlo.',
   saved: 'Dati salvati!',
+  searchEmptyManager: 'Inserire almeno partita IVA o codice fiscale.',
+  noCustomer: 'Utente senza cliente associato.',
+  onlySearch: 'Questa richiesta cerca soltanto: inviare "onlySearch" true.',
+  provinciaLetters: 'Provincia non valida, usare 2 lettere.',
+  managersOnly: 'Solo il gestore può cercare e modificare i clienti.',
+  creatorOnly: "I dati di questo cliente possono essere modificati solo dall'utente che lo ha registrato.",
   vehicleSaved: (targa: string) => `Veicolo ${targa} registrato.`,
   vehicleUpdated: (targa: string) => `Veicolo ${targa} aggiornato.`,
 } as const;
@@ -70,8 +85,29 @@ function plateMembers(body: object): string[] {
 /** SdI recipient code for invoices delivered by PEC. */
 const SDI_CODE_FOR_PEC = '0000000';
 
+/** Invoicing at the end of the month. */
+const END_OF_MONTH_PERIODICITY = 30;
+
+/** What differs between the two enrolment endpoints: their form's province text, and the answer to a customer somebody else enrolled. */
+interface EnrolmentVariant {
+  provinciaText: string;
+  enrolledByOther: { status: number; text: string };
+}
+
+/** During invoice entry: the customer somebody else enrolled is to be searched again and used. */
+const ENTRY_ENROLMENT: EnrolmentVariant = {
+  provinciaText: CUSTOMER_TEXTS.provincia,
+  enrolledByOther: { status: 409, text: CUSTOMER_TEXTS.enrolledByOther },
+};
+
+/** The customer search screen: only the user who enrolled a customer may change it. */
+const SEARCH_ENROLMENT: EnrolmentVariant = {
+  provinciaText: CUSTOMER_TEXTS.provinciaLetters,
+  enrolledByOther: { status: 403, text: CUSTOMER_TEXTS.creatorOnly },
+};
+
 /** The format rules of the enrolment form, in its order; the first failing one answers. */
-function checkFormats(body: ClientEnrollFullBody): void {
+function checkFormats(body: ClientEnrollFullBody, provinciaText: string): void {
   const rules: [boolean, string][] = [
     [body.cf === '' || (body.cf.trim().length >= 11 && body.cf.trim().length <= 16), CUSTOMER_TEXTS.cfLength],
     [body.sdipec.length <= 80, CUSTOMER_TEXTS.sdipecLength],
@@ -79,7 +115,7 @@ function checkFormats(body: ClientEnrollFullBody): void {
     [body.indirizzo.length <= 60, CUSTOMER_TEXTS.indirizzoLength],
     [body.comune.length <= 30, CUSTOMER_TEXTS.comuneLength],
     [/^\d{0,5}$/.test(body.cap.trim()), CUSTOMER_TEXTS.cap],
-    [body.provincia.trim() === '' || /^[A-Za-z+]{2}$/.test(body.provincia.trim()), CUSTOMER_TEXTS.provincia],
+    [body.provincia.trim() === '' || /^[A-Za-z+]{2}$/.test(body.provincia.trim()), provinciaText],
     [body.tel.trim() === '' || /^[\d+]+$/.test(body.tel.trim()), CUSTOMER_TEXTS.tel],
     [body.email.trim() === '' || /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(body.email.trim()), CUSTOMER_TEXTS.email],
   ];
@@ -88,8 +124,12 @@ function checkFormats(body: ClientEnrollFullBody): void {
 }
 
 /** The customer's data from an enrolment body, checked as the form checks them, and then some. */
-async function enrolmentData(ctx: Context, body: ClientEnrollFullBody): Promise<CustomerData> {
-  checkFormats(body);
+async function enrolmentData(
+  ctx: Context,
+  body: ClientEnrollFullBody,
+  variant: EnrolmentVariant,
+): Promise<CustomerData> {
+  checkFormats(body, variant.provinciaText);
   const required = [
     body.sdipec,
     body.comune,
@@ -132,11 +172,17 @@ async function enrolmentData(ctx: Context, body: ClientEnrollFullBody): Promise<
 
 /**
  * Enrols the customer of the body, or completes the partial one with the same tax codes, or
- * updates the caller's own; the customer becomes known to the caller's stations. Answers its id.
+ * updates the caller's own; the customer becomes known to the caller's stations. A move from
+ * the end of the month to immediate invoicing sends its open month invoices with the next
+ * sending step. Answers its id.
  */
-async function enrol(ctx: Context, request: FastifyRequest<{ Body: ClientEnrollFullBody }>): Promise<number> {
+async function enrol(
+  ctx: Context,
+  request: FastifyRequest<{ Body: ClientEnrollFullBody }>,
+  variant: EnrolmentVariant,
+): Promise<number> {
   const user = caller(request);
-  const data = await enrolmentData(ctx, request.body);
+  const data = await enrolmentData(ctx, request.body, variant);
   const now = ctx.clock();
   try {
     return await inTransaction(ctx.db, async (trx) => {
@@ -146,17 +192,24 @@ async function enrol(ctx: Context, request: FastifyRequest<{ Body: ClientEnrollF
         id = await insertCustomer(trx, data, user.id, now);
       } else {
         if (isComplete(existing) && existing.created_by !== null && existing.created_by !== user.id) {
-          throw new ApiError(409, CUSTOMER_TEXTS.enrolledByOther);
+          throw new ApiError(variant.enrolledByOther.status, variant.enrolledByOther.text);
         }
         id = existing.id;
         await updateCustomer(trx, id, { ...data, created_by: existing.created_by ?? user.id }, now);
+        if (
+          existing.periodicity_id === END_OF_MONTH_PERIODICITY &&
+          data.periodicity_id === IMMEDIATE_PERIODICITY
+        ) {
+          await sendMonthInvoicesNow(trx, id, now);
+        }
       }
       await shareWithUserStations(trx, id, user.id);
       return id;
     });
   } catch (error) {
     // Enrolled by somebody else in the meantime.
-    if (isUniqueViolation(error)) throw new ApiError(409, CUSTOMER_TEXTS.enrolledByOther);
+    if (isUniqueViolation(error))
+      throw new ApiError(variant.enrolledByOther.status, variant.enrolledByOther.text);
     throw error;
   }
 }
@@ -189,14 +242,41 @@ export function registerCustomerRoutes(api: Api, ctx: Context): void {
   api.post(
     '/client/2.0/enrollFull',
     { schema: { body: ClientEnrollFullBody, response: { 200: ClientEnrollFull2Reply } } },
-    async (request) => ({ value: await enrol(ctx, request) }),
+    async (request) => ({ value: await enrol(ctx, request, ENTRY_ENROLMENT) }),
+  );
+
+  // The customer search screen: an enrolled customer (whether the caller enrolled it, its
+  // periodicity), or a subject to enrol prefilled with what is known of it.
+  api.post(
+    '/client/enroll',
+    {
+      schema: { body: ClientEnrollBody, response: { 200: ClientEnrollReply } },
+      preHandler: managerOnly(CUSTOMER_TEXTS.managersOnly),
+    },
+    async (request) => {
+      const { partitaIVA, cf: typedCf, onlySearch } = request.body;
+      if (!onlySearch) throw new ApiError(400, CUSTOMER_TEXTS.onlySearch);
+      if (partitaIVA.trim() === '' && typedCf.trim() === '') {
+        throw new ApiError(400, CUSTOMER_TEXTS.searchEmptyManager);
+      }
+      const piva = normalPiva(partitaIVA);
+      const cf = normalCf(typedCf);
+      const customer = await findCustomerByTaxCodes(ctx.db, piva, cf);
+      if (customer && isComplete(customer)) return toEnrollReply(customer, caller(request).id);
+      const subject = customer ? toCliente(customer) : await findRegisterSubject(ctx.db, piva, cf);
+      if (!subject) throw new ApiError(404, CUSTOMER_TEXTS.noCustomer);
+      return toNewSubjectReply(subject);
+    },
   );
 
   api.post(
     '/client/enrollFull',
-    { schema: { body: ClientEnrollFullBody, response: { 200: ClientEnrollFullReply } } },
+    {
+      schema: { body: ClientEnrollFullBody, response: { 200: ClientEnrollFullReply } },
+      preHandler: managerOnly(CUSTOMER_TEXTS.managersOnly),
+    },
     async (request) => {
-      await enrol(ctx, request);
+      await enrol(ctx, request, SEARCH_ENROLMENT);
       return { value: CUSTOMER_TEXTS.saved };
     },
   );

@@ -3,29 +3,11 @@ import { ACCESS_TEXTS } from '../../src/http/customerAccess.js';
 import { CUSTOMER_TEXTS } from '../../src/routes/customers.js';
 import { TAX_TEXTS } from '../../src/rules/taxCodes.js';
 import { VEHICLE_TEXTS } from '../../src/rules/vehicleText.js';
+import { enrolment, UNKNOWN } from './enrolmentBody.js';
 import { addUser, addWorld, loginAs, makeServer, post, type TestServer } from '../helpers.js';
 
 const KNOWN = '02145780371';
 const REGISTER_ONLY = '04561230360';
-const UNKNOWN = '03698520362';
-
-/** An enrolment body that passes every check; tests override what they look at. */
-const enrolment = (overrides: Record<string, unknown> = {}) => ({
-  partitaIVA: UNKNOWN,
-  sdipec: 'M5UXCR1',
-  nome: 'Ferramenta Estense S.r.l.',
-  indirizzo: 'Corso Giovecca 10',
-  comune: 'Ferrara',
-  cap: '44121',
-  provincia: 'FE',
-  tel: '+390532123456',
-  email: 'amministrazione@ferramentaestense.example',
-  split: false,
-  ppID: 30,
-  noprofit: false,
-  cf: UNKNOWN,
-  ...overrides,
-});
 
 describe('customer and vehicle endpoints', () => {
   let server: TestServer;
