@@ -177,6 +177,8 @@ export async function issueInvoice<M>(
   try {
     return await inTransaction(async (trx) => {
       const input = await fileInput(trx, invoiceId);
+      // Only approved lines are invoiced: with none, there is nothing to issue (and no date).
+      if (input.lines.length === 0) throw new InvoiceFileError('la fattura non ha linee approvate.');
       const data = invoiceDate(input.invoice, input.lines);
       const piva = plain(input.supplier.partita_iva);
       const series = plain(input.supplier.sezionale);

@@ -152,6 +152,24 @@ describe('the electronic invoice file at sending', () => {
     expect(await health()).toEqual({ stato: 'ok', fattureNonValide: 0 });
   });
 
+  it('holds an approved invoice without approved lines instead of stopping the step', async () => {
+    const buyer = await customer();
+    const id = await invoice(buyer);
+    const other = await invoice(buyer);
+    await server.db
+      .updateTable('invoice_lines')
+      .set({ stato: STATES.toApprove })
+      .where('invoice_id', '=', id)
+      .execute();
+    const held = vi.fn<(invoice: HeldInvoice) => void>();
+    const moved = await sendingStep(server.db, SEED, MARCH, held);
+    expect(moved.map((m) => m.id)).toEqual([other]);
+    expect((await invoiceRow(id)).stato).toBe(STATES.approved);
+    expect(held.mock.calls[0]?.[0].message).toBe(
+      `Fattura n. ${id} non inviata: la fattura non ha linee approvate.`,
+    );
+  });
+
   it('keeps the invoices of a station without its business data ready', async () => {
     const id = await invoice(await customer(), { station: world.stationB, product: dieselB });
     const held = vi.fn<(invoice: HeldInvoice) => void>();

@@ -5,7 +5,7 @@ import { TAX_TEXTS } from '../../src/rules/taxCodes.js';
 import { sendingStep } from '../../src/workflow/sending.js';
 import { STATES } from '../../src/workflow/states.js';
 import { enrolment, UNKNOWN } from './enrolmentBody.js';
-import { addWorld, loginAs, makeServer, post, type TestServer } from '../helpers.js';
+import { addStationBusiness, addWorld, loginAs, makeServer, post, type TestServer } from '../helpers.js';
 
 const MINE = '02145780371';
 const OTHERS = '03812640351';
@@ -247,6 +247,8 @@ describe('customer search and enrolment outside an invoice', () => {
     const step = () => sendingStep(server.db, SEED, new Date('2026-03-03T08:00:00.000Z'));
 
     beforeAll(async () => {
+      // The sending step issues an invoice file, which names the station's business as supplier.
+      await addStationBusiness(server.db, world.stationA);
       product = (
         await server.db
           .insertInto('products')
@@ -278,10 +280,16 @@ describe('customer search and enrolment outside an invoice', () => {
           .where('id', '=', waiting)
           .executeTakeFirst(),
       ).toEqual({ stato: STATES.toApprove, immediata: 1 });
+      // Approved: the invoice and its line.
       await server.db
         .updateTable('invoices')
         .set({ stato: STATES.approved })
         .where('id', '=', waiting)
+        .execute();
+      await server.db
+        .updateTable('invoice_lines')
+        .set({ stato: STATES.approved })
+        .where('invoice_id', '=', waiting)
         .execute();
       await step();
       expect(await stateOf(waiting)).toBe(STATES.sent);
