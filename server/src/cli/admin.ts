@@ -11,6 +11,7 @@
  *   npm run admin -w server -- user add --email a@b.it --type gestore|operatore [--station <id> …]
  *   npm run admin -w server -- user list
  *   npm run admin -w server -- user assign|unassign --email a@b.it --station <id> [--station <id> …]
+ *   npm run admin -w server -- user disable|enable --email a@b.it
  *
  * The compiled form is `node dist/admin.js …`. A command that adds something prints the new id
  * alone on the standard output (for scripts) and what it did on the error output. A user gets
@@ -30,6 +31,8 @@ import {
   listStationsCommand,
   listUsersCommand,
   unassignUserCommand,
+  disableUserCommand,
+  enableUserCommand,
   type CatalogueEntry,
 } from './administration.js';
 import { CommandError, runCommand } from './database.js';
@@ -44,7 +47,9 @@ const USAGE = `Uso: npm run admin -w server -- <comando>  (nel container: node s
   user add --email <e-mail> --type gestore|operatore [--station <id> …]
   user list
   user assign --email <e-mail> --station <id> [--station <id> …]
-  user unassign --email <e-mail> --station <id> [--station <id> …]`;
+  user unassign --email <e-mail> --station <id> [--station <id> …]
+  user disable --email <e-mail>
+  user enable --email <e-mail>`;
 
 const OPTIONS = {
   indirizzo: { type: 'string' },
@@ -160,7 +165,8 @@ const SUBCOMMANDS: Record<string, Subcommand> = {
       for (const u of users)
         console.log(
           `${u.id}\t${u.email}\t${u.tipo}\tpassword: ${u.password ? 'impostata' : 'primo accesso'}` +
-            `\timpianti: ${u.impianti.length > 0 ? u.impianti.join(', ') : 'nessuno'}`,
+            `\timpianti: ${u.impianti.length > 0 ? u.impianti.join(', ') : 'nessuno'}` +
+            (u.disattivato ? '\tdisattivato' : ''),
         );
     },
   },
@@ -176,6 +182,22 @@ const SUBCOMMANDS: Record<string, Subcommand> = {
     async run(db, values) {
       await unassignUserCommand(db, { ...values, stations: values.station });
       console.error(`Utente ${values.email?.trim()} tolto dall'impianto ${values.station?.join(', ')}.`);
+    },
+  },
+  'user disable': {
+    options: ['email'],
+    async run(db, values) {
+      await disableUserCommand(db, values, new Date());
+      console.error(
+        `Utente ${values.email?.trim()} disattivato: sessioni chiuse, accesso non più possibile.`,
+      );
+    },
+  },
+  'user enable': {
+    options: ['email'],
+    async run(db, values) {
+      await enableUserCommand(db, values);
+      console.error(`Utente ${values.email?.trim()} riattivato.`);
     },
   },
 };

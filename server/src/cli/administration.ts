@@ -7,9 +7,12 @@
 import type { UserType } from '@ventrolo/contract';
 import { sql } from 'kysely';
 import { isUniqueViolation, type Db } from '../db/index.js';
+import type { User } from '../db/schema.js';
 import { PRODUCT_FAMILIES } from '../db/migrations/0010_customers_invoices.js';
 import { addProduct } from '../repos/prices.js';
 import { assignStation, createStation } from '../repos/stations.js';
+import { closeUserTokens } from '../repos/passwordTokens.js';
+import { revokeUserSessions } from '../repos/sessions.js';
 import { createUser, normalizeEmail } from '../repos/users.js';
 import { CommandError } from './database.js';
 
@@ -64,10 +67,10 @@ async function existingStation(
   return station;
 }
 
-async function existingUser(db: Db, address: string): Promise<{ id: number; email: string }> {
+async function existingUser(db: Db, address: string): Promise<Pick<User, 'id' | 'email' | 'disabled_at'>> {
   const user = await db
     .selectFrom('users')
-    .select(['id', 'email'])
+    .select(['id', 'email', 'disabled_at'])
     .where('email', '=', address)
     .executeTakeFirst();
   if (!user) throw new CommandError(`Nessun utente con l'e-mail ${address}.`);
@@ -334,18 +337,56 @@ async function changeAssignments(db: Db, input: AssignmentInput, assign: boolean
 export const assignUserCommand = (db: Db, input: AssignmentInput) => changeAssignments(db, input, true);
 export const unassignUserCommand = (db: Db, input: AssignmentInput) => changeAssignments(db, input, false);
 
+/**
+ * Disables the user: its sessions end, its open password links stop working, and it can neither
+ * log in nor ask for a link (it gets the answers of an unknown e-mail). Its stations stay.
+ */
+export async function disableUserCommand(
+  db: Db,
+  input: { email?: string | undefined },
+  now: Date,
+): Promise<void> {
+  const address = email(input.email);
+  await db.transaction().execute(async (trx) => {
+    const user = await existingUser(trx, address);
+    if (user.disabled_at !== null) throw new CommandError(`L'utente ${user.email} è già disattivato.`);
+    await trx
+      .updateTable('users')
+      .set({ disabled_at: now.toISOString() })
+      .where('id', '=', user.id)
+      .execute();
+    await revokeUserSessions(trx, user.id, now);
+    await closeUserTokens(trx, user.id, now);
+  });
+}
+
+/** Enables a disabled user again, with its password and stations as they were. */
+export async function enableUserCommand(db: Db, input: { email?: string | undefined }): Promise<void> {
+  const address = email(input.email);
+  await db.transaction().execute(async (trx) => {
+    const user = await existingUser(trx, address);
+    if (user.disabled_at === null) throw new CommandError(`L'utente ${user.email} non è disattivato.`);
+    await trx.updateTable('users').set({ disabled_at: null }).where('id', '=', user.id).execute();
+  });
+}
+
 export interface UserSummary {
   id: number;
   email: string;
   tipo: UserType;
   /** False until the user has set the password at the first access. */
   password: boolean;
+  disattivato: boolean;
   impianti: number[];
 }
 
 export async function listUsersCommand(db: Db): Promise<UserSummary[]> {
   const [users, assignments] = await Promise.all([
-    db.selectFrom('users').select(['id', 'email', 'user_type', 'password_hash']).orderBy('id').execute(),
+    db
+      .selectFrom('users')
+      .select(['id', 'email', 'user_type', 'password_hash', 'disabled_at'])
+      .orderBy('id')
+      .execute(),
     db.selectFrom('user_stations').select(['user_id', 'station_id']).orderBy('station_id').execute(),
   ]);
   return users.map((user) => ({
@@ -353,6 +394,7 @@ export async function listUsersCommand(db: Db): Promise<UserSummary[]> {
     email: user.email,
     tipo: user.user_type,
     password: user.password_hash !== null,
+    disattivato: user.disabled_at !== null,
     impianti: assignments.filter((a) => a.user_id === user.id).map((a) => a.station_id),
   }));
 }

@@ -11,6 +11,8 @@ import {
   addStationCommand,
   addUserCommand,
   assignUserCommand,
+  disableUserCommand,
+  enableUserCommand,
   listLevelsCommand,
   listProductsCommand,
   listStationsCommand,
@@ -20,7 +22,18 @@ import {
 import { CommandError } from '../../src/cli/database.js';
 import { SERVER_DIR } from '../../src/config.js';
 import { createDatabase, type Db } from '../../src/db/index.js';
-import { migratedDatabase, outbox, testSettings, type TestDatabase } from '../helpers.js';
+import { LOGIN_TEXTS } from '../../src/routes/user.js';
+import {
+  addUser,
+  loginAs,
+  makeServer,
+  migratedDatabase,
+  outbox,
+  post,
+  TEST_PASSWORD,
+  testSettings,
+  type TestDatabase,
+} from '../helpers.js';
 
 const NOW = new Date('2026-03-02T08:00:00.000Z');
 
@@ -65,6 +78,7 @@ describe('the administration functions', () => {
         email: 'gestore@esempio.it',
         tipo: 'gestore',
         password: false,
+        disattivato: false,
         impianti: [station, other],
       },
     ]);
@@ -180,6 +194,21 @@ describe('the administration functions', () => {
       'Nessun impianto con id 5.',
     ],
     [
+      'disabling a disabled user',
+      (db) =>
+        addUserCommand(db, { email: 'a@esempio.it', type: 'operatore' }, NOW).then(() =>
+          disableUserCommand(db, { email: 'a@esempio.it' }, NOW),
+        ),
+      (db) => disableUserCommand(db, { email: 'a@esempio.it' }, NOW),
+      "L'utente a@esempio.it è già disattivato.",
+    ],
+    [
+      'enabling an active user',
+      (db) => addUserCommand(db, { email: 'a@esempio.it', type: 'operatore' }, NOW),
+      (db) => enableUserCommand(db, { email: 'a@esempio.it' }),
+      "L'utente a@esempio.it non è disattivato.",
+    ],
+    [
       'an unknown user',
       none,
       (db, s) => assignUserCommand(db, { email: 'nessuno@esempio.it', stations: [s] }),
@@ -195,6 +224,38 @@ describe('the administration functions', () => {
     expect(error).toBeInstanceOf(CommandError);
     expect((error as Error).message).toBe(text);
     expect(await snapshot()).toEqual(before);
+  });
+});
+
+describe('a disabled user', () => {
+  it('loses its session and its link, cannot log in or ask for a link, and is back once enabled', async () => {
+    const server = await makeServer();
+    try {
+      const station = await addStationCommand(server.db, { indirizzo: 'Via Roma 1', citta: 'Parma' });
+      await addUser(server.db, 'op@esempio.it', 'operatore', [station]);
+      const token = await loginAs(server, 'op@esempio.it');
+      await post(server, '/api/user/changePassword', { email: 'op@esempio.it' });
+      const link = outbox(server.settings.mailOutbox).at(-1)?.link ?? '';
+
+      await disableUserCommand(server.db, { email: 'op@esempio.it' }, server.clock());
+      expect((await post(server, '/api/user/logout', {}, token)).statusCode).toBe(401);
+      const login = await post(server, '/api/user/login', { email: 'op@esempio.it', pwd: TEST_PASSWORD });
+      expect(login.body).toBe(LOGIN_TEXTS.wrongCredentials);
+      expect(
+        (await server.app.inject({ url: new URL(link).pathname + new URL(link).search })).statusCode,
+      ).toBe(400);
+      await post(server, '/api/user/changePassword', { email: 'op@esempio.it' });
+      expect(outbox(server.settings.mailOutbox)).toHaveLength(1);
+      expect((await listUsersCommand(server.db))[0]).toMatchObject({
+        disattivato: true,
+        impianti: [station],
+      });
+
+      await enableUserCommand(server.db, { email: 'op@esempio.it' });
+      await expect(loginAs(server, 'op@esempio.it')).resolves.toBeTruthy();
+    } finally {
+      await server.close();
+    }
   });
 });
 
