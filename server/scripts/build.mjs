@@ -1,5 +1,6 @@
 // Compiles the service to one JavaScript module, dist/server.js, for `npm run start:dist` and the
-// container image, and its administration command to dist/admin.js. Every package stays outside
+// container image, and the commands of a deployment to dist/admin.js and dist/station-computer.js
+// (keys and settings of the stations' computers). Every package stays outside
 // (installed beside it in node_modules) except the workspace's own (@ventrolo/…, TypeScript
 // sources), which are compiled in.
 import { build } from 'esbuild';
@@ -18,7 +19,11 @@ const packagesOutside = {
 };
 
 await build({
-  entryPoints: { server: path('../src/server.ts'), admin: path('../src/cli/admin.ts') },
+  entryPoints: {
+    server: path('../src/server.ts'),
+    admin: path('../src/cli/admin.ts'),
+    'station-computer': path('../src/cli/stationComputer.ts'),
+  },
   outdir: path('../dist'),
   bundle: true,
   platform: 'node',
