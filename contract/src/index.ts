@@ -27,3 +27,4 @@ export * from './invoices';
 export * from './workflow';
 export * from './dispensers';
 export * from './qrScan';
+export * from './invoiceFiles';

@@ -27,6 +27,7 @@ import { registerQrScanRoutes } from './routes/qrScan.js';
 import { registerStationComputerRoutes } from './routes/stationComputer.js';
 import { registerTransactionRoutes } from './routes/transactions.js';
 import { registerInvoiceWorkflowRoutes } from './routes/invoiceWorkflow.js';
+import { registerInvoiceFileRoutes } from './routes/invoiceFiles.js';
 import { registerUserRoutes } from './routes/user.js';
 import { registerVersionRoutes } from './routes/version.js';
 
@@ -120,6 +121,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         registerQrScanRoutes(typed, ctx);
         registerDispenserRoutes(typed, ctx);
         registerStationComputerRoutes(typed, ctx);
+        registerInvoiceFileRoutes(typed, ctx);
       });
       options.routes?.(api, ctx);
     },

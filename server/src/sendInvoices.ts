@@ -32,7 +32,9 @@ async function main(): Promise<void> {
     await migrateToLatest(db);
     for (let step = 1; step <= steps; step += 1) {
       // Each step a moment after the previous one: what a step sent, the next one answers.
-      const moved = await sendingStep(db, settings.exchangeSeed, new Date(Date.now() + step));
+      const moved = await sendingStep(db, settings.exchangeSeed, new Date(Date.now() + step), (held) =>
+        console.error(held.message),
+      );
       console.log(`Passo ${step} dell'invio:\n${describe(moved)}`);
     }
   } finally {

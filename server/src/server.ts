@@ -75,6 +75,7 @@ async function main(): Promise<void> {
           {
             moved: (moved) => app.log.info({ moved }, 'Invio fatture: stati aggiornati'),
             failed: (error) => app.log.error(error, 'Invio fatture non riuscito'),
+            held: (invoice) => app.log.warn({ fattura: invoice.id }, invoice.message),
           },
         )
       : null;

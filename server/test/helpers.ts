@@ -15,6 +15,8 @@ import { loadSettings, type Settings } from '../src/config.js';
 import { createDatabase, type Db } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import type { UserType } from '@ventrolo/contract';
+import type { Insertable } from 'kysely';
+import type { StationBusinessesTable } from '../src/db/einvoiceSchema.js';
 import type { NewStation } from '../src/db/schema.js';
 import { assignStation, createStation } from '../src/repos/stations.js';
 import { createUser } from '../src/repos/users.js';
@@ -126,6 +128,37 @@ export async function makeServer(options: MakeServerOptions = {}): Promise<TestS
 export async function addStation(db: Db, overrides: Partial<NewStation> = {}): Promise<number> {
   return createStation(db, { indirizzo: 'Via Roma 1', citta: 'Parma', ...overrides });
 }
+
+/** The business that runs a station, as its invoice files name the supplier. */
+export async function addStationBusiness(
+  db: Db,
+  stationId: number,
+  overrides: Partial<Insertable<StationBusinessesTable>> = {},
+): Promise<void> {
+  await db
+    .insertInto('station_businesses')
+    .values({
+      station_id: stationId,
+      denominazione: 'Carburanti Parma S.r.l.',
+      partita_iva: '02458170376',
+      indirizzo: 'Via Roma',
+      numero_civico: '1',
+      cap: '43121',
+      comune: 'Parma',
+      provincia: 'PR',
+      ...overrides,
+    })
+    .execute();
+}
+
+/** What an invoice file needs of a customer besides its name and recipient: a tax code and an address. */
+export const BUYER_DATA = {
+  cf: '03812640351',
+  indirizzo: 'Via Fratelli Cervi 3',
+  citta: 'Reggio Emilia',
+  cap: '42124',
+  prov: 'RE',
+} as const;
 
 export async function addUser(
   db: Db,

@@ -12,6 +12,7 @@ import { addLevel, addProduct, setPrice } from '../repos/prices.js';
 import { assignStation, createStation } from '../repos/stations.js';
 import { countUsers, createUser } from '../repos/users.js';
 import type { Db } from './index.js';
+import { seedBusinesses, seedInvoiceFiles } from './seedBusinesses.js';
 import { seedCustomers } from './seedCustomers.js';
 import { seedWorkflow } from './seedWorkflow.js';
 import { seedDispensers } from './seedDispensers.js';
@@ -99,6 +100,7 @@ export async function seedDemo(db: Db, password: string | null, now: Date): Prom
       nopres_obbligo_foto: 0,
       gestionefoto: 2,
     });
+    await seedBusinesses(trx, { centro, tangenziale });
     await assignStation(trx, manager, centro);
     await assignStation(trx, manager, tangenziale);
     await assignStation(trx, operator, centro);
@@ -149,6 +151,7 @@ export async function seedDemo(db: Db, password: string | null, now: Date): Prom
     await seedCustomers(trx, { manager, stations: { centro, tangenziale } }, now);
     await seedWorkflow(trx, { manager, operator, stations: { centro, tangenziale } }, now);
     await seedDispensers(trx, { tangenziale }, now);
+    await seedInvoiceFiles(trx, now);
   });
 
   return {

@@ -17,6 +17,7 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import type {} from '../db/workflowSchema.js';
+import { issueInvoice, type HeldInvoice } from '../einvoice/issue.js';
 import { localDate, monthKey } from '../rules/dateWindow.js';
 import { STATES, type StateCode } from './states.js';
 
@@ -72,7 +73,7 @@ async function move(
   db: Db,
   invoice: { id: number; versione: number; stato: string },
   to: StateCode,
-  extra: { inviata_at?: string; sdi_id?: string; esito_at?: string },
+  extra: { inviata_at?: string; sdi_id?: string; esito_at?: string; tipo_doc?: string },
   now: Date,
 ): Promise<Moved | null> {
   const result = await db
@@ -85,8 +86,17 @@ async function move(
   return result.numUpdatedRows === 1n ? { id: invoice.id, from: invoice.stato, to } : null;
 }
 
-/** One sending step at `now`; answers what moved, outcomes first. */
-export async function sendingStep(db: Db, seed: string, now: Date): Promise<Moved[]> {
+/**
+ * One sending step at `now`; answers what moved, outcomes first. An approved invoice is sent
+ * with its electronic invoice file (einvoice/issue.ts); one whose file cannot be made stays
+ * ready and is told to `held`.
+ */
+export async function sendingStep(
+  db: Db,
+  seed: string,
+  now: Date,
+  held: (invoice: HeldInvoice) => void = () => {},
+): Promise<Moved[]> {
   const at = now.toISOString();
   const moved: (Moved | null)[] = [];
 
@@ -126,9 +136,17 @@ export async function sendingStep(db: Db, seed: string, now: Date): Promise<Move
   for (const invoice of ready) {
     // A deferred invoice still takes the dispensings of its month.
     if (invoice.immediata !== 1 && invoice.periodo >= month) continue;
-    moved.push(
-      await move(db, invoice, STATES.sent, { inviata_at: at, sdi_id: exchangeId(seed, invoice.id) }, now),
+    const outcome = await issueInvoice(db, invoice.id, now, (trx, tipo_doc) =>
+      move(
+        trx,
+        invoice,
+        STATES.sent,
+        { inviata_at: at, sdi_id: exchangeId(seed, invoice.id), tipo_doc },
+        now,
+      ),
     );
+    if ('held' in outcome) held(outcome.held);
+    else moved.push(outcome.moved);
   }
   return moved.filter((entry): entry is Moved => entry !== null);
 }
@@ -144,12 +162,12 @@ export interface SendingJob {
 export function startSendingJob(
   db: Db,
   options: { intervalSeconds: number; seed: string; clock: () => Date },
-  report: { moved(moved: Moved[]): void; failed(error: unknown): void },
+  report: { moved(moved: Moved[]): void; failed(error: unknown): void; held?(invoice: HeldInvoice): void },
 ): SendingJob {
   let running: Promise<void> | null = null;
   const run = () => {
     if (running) return;
-    running = sendingStep(db, options.seed, options.clock())
+    running = sendingStep(db, options.seed, options.clock(), (invoice) => report.held?.(invoice))
       .then((moved) => {
         if (moved.length > 0) report.moved(moved);
       }, report.failed)

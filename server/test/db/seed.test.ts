@@ -5,7 +5,12 @@ import type { Settings } from '../../src/config.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
 import { DEMO_MANAGER, DEMO_NEW_USER, DEMO_OPERATOR, seedDemo, type DemoSeed } from '../../src/db/seed.js';
 import { DEMO_CUSTOMERS } from '../../src/db/seedCustomers.js';
+import { buildInvoiceFile } from '../../src/einvoice/build.js';
+import { fileInput } from '../../src/einvoice/issue.js';
+import { validateInvoiceFile } from '../../src/einvoice/validate.js';
 import { countUsers } from '../../src/repos/users.js';
+import { normalPiva } from '../../src/rules/taxCodes.js';
+import { STATES } from '../../src/workflow/states.js';
 import {
   fakeClock,
   loginAs,
@@ -190,6 +195,31 @@ describe('the demo seed', () => {
   it('has a first-access user without a password', async () => {
     const response = await post(server, '/api/user/login', { email: DEMO_NEW_USER, pwd: 'x' });
     expect(response.body).toBe("We've just sent you an email to reset your password.");
+  });
+
+  it('names a supplier for each station and holds a checked file for each invoice past ready', async () => {
+    const businesses = await database.db.selectFrom('station_businesses').selectAll().execute();
+    expect(businesses).toHaveLength(2);
+    for (const business of businesses) expect(normalPiva(business.partita_iva)).toBe(business.partita_iva);
+    const invoices = await database.db
+      .selectFrom('invoices')
+      .leftJoin('invoice_files', 'invoice_files.invoice_id', 'invoices.id')
+      .select(['invoices.id', 'invoices.stato', 'invoice_files.xml'])
+      .execute();
+    const waiting: string[] = [STATES.toApprove, STATES.approved, STATES.rejected];
+    for (const invoice of invoices) {
+      if (!waiting.includes(invoice.stato)) {
+        expect(validateInvoiceFile(invoice.xml ?? '').errors).toEqual([]);
+        continue;
+      }
+      expect(invoice.xml).toBeNull();
+      if (invoice.stato === STATES.approved) {
+        // The file it will be sent with passes its check too.
+        const input = await fileInput(database.db, invoice.id);
+        const file = buildInvoiceFile(input, { numero: '1', progressivo: '1' });
+        expect(validateInvoiceFile(file.xml).errors).toEqual([]);
+      }
+    }
   });
 
   it('runs once: a second start on the same database adds nothing', async () => {

@@ -15,12 +15,14 @@ describe('GET /health', () => {
   });
 
   it.each(['GET', 'HEAD'] as const)(
-    'answers %s with 200 and no body while the database answers, without a login',
+    'answers %s with 200 and the figures while the database answers, without a login',
     async (method) => {
       server = await makeServer();
       const response = await server.app.inject({ method, url: '/health' });
       expect(response.statusCode).toBe(200);
-      expect(response.body).toBe('');
+      expect(response.body).toBe(
+        method === 'GET' ? JSON.stringify({ stato: 'ok', fattureNonValide: 0 }) : '',
+      );
       expect(response.headers['cache-control']).toBe('no-store');
     },
   );

@@ -10,7 +10,14 @@ import {
   type Recipient,
 } from '../../src/workflow/sending.js';
 import { STATES } from '../../src/workflow/states.js';
-import { addStation, addUser, migratedDatabase, type TestDatabase } from '../helpers.js';
+import {
+  addStation,
+  addStationBusiness,
+  addUser,
+  BUYER_DATA,
+  migratedDatabase,
+  type TestDatabase,
+} from '../helpers.js';
 
 const SEED = 'prova';
 const BUSINESS: Recipient = { codicesdi: 'M5UXCR1', pec: '' };
@@ -57,6 +64,7 @@ describe('the sending step', () => {
       .values({
         piva: '',
         nome: 'Cliente',
+        ...BUYER_DATA,
         ...recipient,
         periodicity_id: periodicity,
         created_at: at,
@@ -106,6 +114,7 @@ describe('the sending step', () => {
     database = await migratedDatabase();
     db = database.db;
     ids.station = await addStation(db);
+    await addStationBusiness(db, ids.station);
     ids.user = await addUser(db, 'manager@test.it', 'gestore', [ids.station]);
     ids.product = (
       await db

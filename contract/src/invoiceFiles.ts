@@ -1,0 +1,21 @@
+/**
+ * The electronic invoice file of a sent invoice: GET api/invoice/file/:id (the XML as it was
+ * handed to the exchange) and GET api/invoice/file/:id/copia (a readable HTML copy), for the
+ * managers of the invoice's station; and the service's health, GET /health.
+ */
+import { Type, type Static } from 'typebox';
+
+/** The path of both file endpoints: the invoice id. */
+export const InvoiceFileParams = Type.Object({ id: Type.String({ pattern: '^\\d{1,10}$' }) });
+export type InvoiceFileParams = Static<typeof InvoiceFileParams>;
+
+/** The reply of both file endpoints: the document's text (XML or HTML), not JSON. */
+export const InvoiceFileReply = Type.String();
+export type InvoiceFileReply = Static<typeof InvoiceFileReply>;
+
+/** GET /health: the service answers; invoices held back because their file did not pass its check. */
+export const HealthReply = Type.Object({
+  stato: Type.Literal('ok'),
+  fattureNonValide: Type.Integer({ minimum: 0 }),
+});
+export type HealthReply = Static<typeof HealthReply>;

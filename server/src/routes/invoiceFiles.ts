@@ -1,0 +1,56 @@
+/**
+ * The electronic invoice file of a sent invoice, for the managers of its station:
+ * GET "api/invoice/file/:id" answers the XML as it was handed to the exchange (as an attachment
+ * under its file name), GET "api/invoice/file/:id/copia" a readable HTML copy to print for the
+ * customer. Another station's invoice, or an unknown id, gets 403; an invoice not sent yet, 404.
+ * GET "/health" (no login) answers that the service runs and how many approved invoices are held
+ * back because their file did not pass its check.
+ */
+import { InvoiceFileParams, InvoiceFileReply } from '@ventrolo/contract';
+import type { FastifyRequest } from 'fastify';
+import { caller } from '../auth/authenticate.js';
+import type { Context } from '../context.js';
+import { storedFile } from '../einvoice/issue.js';
+import { COPY_CONTENT_POLICY, readableCopy } from '../einvoice/readableCopy.js';
+import type { Api } from '../http/api.js';
+import { managerOnly } from '../http/access.js';
+import { ApiError } from '../http/errors.js';
+import { toId } from '../http/ids.js';
+import { findUserInvoice } from '../repos/invoiceWorkflow.js';
+
+export const FILE_TEXTS = {
+  managersOnly: 'Solo il gestore può scaricare il file della fattura elettronica.',
+  forbidden: "Fattura non accessibile: non è di un impianto assegnato all'utente.",
+  notSent: 'Il file della fattura elettronica non esiste ancora: la fattura non è stata inviata.',
+} as const;
+
+/** The file of the invoice of the path, when the invoice is of the caller's stations. */
+async function callerFile(ctx: Context, request: FastifyRequest<{ Params: InvoiceFileParams }>) {
+  const id = toId(request.params.id, 'id');
+  const invoice = await findUserInvoice(ctx.db, caller(request).id, id);
+  if (!invoice) throw new ApiError(403, FILE_TEXTS.forbidden);
+  const file = await storedFile(ctx.db, id);
+  if (!file) throw new ApiError(404, FILE_TEXTS.notSent);
+  return file;
+}
+
+export function registerInvoiceFileRoutes(api: Api, ctx: Context): void {
+  const schema = { params: InvoiceFileParams, response: { 200: InvoiceFileReply } };
+  const preHandler = [managerOnly(FILE_TEXTS.managersOnly)];
+
+  api.get('/invoice/file/:id', { schema, preHandler }, async (request, reply) => {
+    const file = await callerFile(ctx, request);
+    return reply
+      .type('application/xml; charset=utf-8')
+      .header('Content-Disposition', `attachment; filename="${file.nome_file}"`)
+      .send(file.xml);
+  });
+
+  api.get('/invoice/file/:id/copia', { schema, preHandler }, async (request, reply) => {
+    const file = await callerFile(ctx, request);
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', COPY_CONTENT_POLICY)
+      .send(readableCopy(file.xml, file.nome_file));
+  });
+}
