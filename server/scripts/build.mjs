@@ -1,6 +1,8 @@
 // Compiles the service to one JavaScript module, dist/server.js, for `npm run start:dist` and the
-// container image. Every package stays outside (installed beside it in node_modules) except the
-// workspace's own (@ventrolo/…, TypeScript sources), which are compiled in.
+// container image, and the commands of a deployment to dist/admin.js and dist/station-computer.js
+// (keys and settings of the stations' computers). Every package stays outside
+// (installed beside it in node_modules) except the workspace's own (@ventrolo/…, TypeScript
+// sources), which are compiled in.
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 
@@ -17,8 +19,12 @@ const packagesOutside = {
 };
 
 await build({
-  entryPoints: [path('../src/server.ts')],
-  outfile: path('../dist/server.js'),
+  entryPoints: {
+    server: path('../src/server.ts'),
+    admin: path('../src/cli/admin.ts'),
+    'station-computer': path('../src/cli/stationComputer.ts'),
+  },
+  outdir: path('../dist'),
   bundle: true,
   platform: 'node',
   format: 'esm',

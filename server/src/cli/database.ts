@@ -1,6 +1,6 @@
 /** The database of the service's settings (DATABASE_URL …), brought to the latest schema, for the commands. */
 import { loadSettings, SettingsError, type Settings } from '../config.js';
-import { createDatabase, type Db } from '../db/index.js';
+import { DatabaseError, openDatabase, type Db } from '../db/index.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { ApiError } from '../http/errors.js';
 
@@ -15,7 +15,14 @@ export async function runCommand(work: (db: Db, settings: Settings) => Promise<v
     console.error(error instanceof SettingsError ? error.message : error);
     process.exit(2);
   }
-  const db = createDatabase(settings.database);
+  let db: Db;
+  try {
+    // A database that cannot be reached stops the command with a message naming it (never its password).
+    db = await openDatabase(settings.database);
+  } catch (error) {
+    console.error(error instanceof DatabaseError ? error.message : error);
+    process.exit(1);
+  }
   try {
     await migrateToLatest(db);
     await work(db, settings);

@@ -18,6 +18,8 @@ export interface UsersTable {
   password_hash: string | null;
   user_type: UserType;
   created_at: string;
+  /** When an administrator disabled the user (no login, session or password link); null: active. */
+  disabled_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface SessionsTable {

@@ -41,6 +41,7 @@ export async function findUsableToken(db: Db, token: string, now: Date): Promise
     .where('password_tokens.token_hash', '=', hashToken(token))
     .where('password_tokens.used_at', 'is', null)
     .where('password_tokens.expires_at', '>', now.toISOString())
+    .where('users.disabled_at', 'is', null)
     .executeTakeFirst();
   return row && { id: row.id, userId: row.user_id, email: row.email };
 }
@@ -57,13 +58,18 @@ export async function consumeToken(db: Db, token: UsableToken, now: Date): Promi
     .where('used_at', 'is', null)
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) return false;
+  await closeUserTokens(db, token.userId, now);
+  return true;
+}
+
+/** Marks every open token of the user used: its links stop working. */
+export async function closeUserTokens(db: Db, userId: number, now: Date): Promise<void> {
   await db
     .updateTable('password_tokens')
     .set({ used_at: now.toISOString() })
-    .where('user_id', '=', token.userId)
+    .where('user_id', '=', userId)
     .where('used_at', 'is', null)
     .execute();
-  return true;
 }
 
 export async function countTokensSince(db: Db, userId: number, since: Date): Promise<number> {

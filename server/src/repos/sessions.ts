@@ -71,6 +71,7 @@ export async function findActiveSession(
       'users.user_type',
     ])
     .where('sessions.token_hash', '=', hashToken(token))
+    .where('users.disabled_at', 'is', null)
     .executeTakeFirst();
   if (!row || row.revoked_at !== null) return undefined;
   if (now.getTime() - Date.parse(row.last_seen) >= limits.idleMs) return undefined;

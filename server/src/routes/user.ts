@@ -34,7 +34,8 @@ export function registerUserRoutes(api: Api, ctx: Context): void {
       const attempt = await startLogin(ctx.db, email, request.ip, now);
 
       const user = await findUserByEmail(ctx.db, email);
-      if (!user) {
+      // A disabled user gets the answer of an unknown e-mail.
+      if (!user || user.disabled_at !== null) {
         await spendPasswordCheck(pwd);
         throw new ApiError(400, LOGIN_TEXTS.wrongCredentials);
       }
@@ -66,7 +67,8 @@ export function registerUserRoutes(api: Api, ctx: Context): void {
     async (request) => {
       // The same answer whether the address exists or not.
       const user = await findUserByEmail(ctx.db, request.body.email);
-      if (user) await sendPasswordLink(ctx, user, user.password_hash === null ? 'primo-accesso' : 'reset');
+      if (user && user.disabled_at === null)
+        await sendPasswordLink(ctx, user, user.password_hash === null ? 'primo-accesso' : 'reset');
       return { value: RESET_SENT_TEXT };
     },
   );

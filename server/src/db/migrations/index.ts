@@ -13,6 +13,7 @@ import * as customersInvoices from './0010_customers_invoices.js';
 import * as invoiceWorkflow from './0030_invoice_workflow.js';
 import * as dispensingsQr from './0050_dispensings_qr.js';
 import * as einvoiceFiles from './0090_einvoice_files.js';
+import * as usersDisabled from './0150_users_disabled.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': foundation,
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '0030_invoice_workflow': invoiceWorkflow,
   '0050_dispensings_qr': dispensingsQr,
   '0090_einvoice_files': einvoiceFiles,
+  '0150_users_disabled': usersDisabled,
 };
