@@ -24,3 +24,5 @@ export * from './prices';
 export * from './config';
 export * from './customers';
 export * from './invoices';
+export * from './dispensers';
+export * from './qrScan';

@@ -152,9 +152,9 @@ export const InvoiceRegisterAttendedBody = Type.Object({
   image64: Type.String(),
   /** The payment text: "MP0845.5", "MP0120|MP0830.5". */
   metPag: Type.String(),
-  /** Not sent by the dispenser screen. */
+  /** The customer; the dispenser screen sends the "idcli" it received. */
   idCli: Type.Optional(Id),
-  /** The dispensing picked from a dispenser list. */
+  /** The dispensing picked from a dispenser list: its amount, unit price, product and time are the stored ones. */
   erogID: Type.Optional(Id),
 });
 export type InvoiceRegisterAttendedBody = Static<typeof InvoiceRegisterAttendedBody>;
