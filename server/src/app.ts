@@ -18,9 +18,12 @@ import { installJsonParser } from './http/json.js';
 import { installCors, installSecurityHeaders } from './http/security.js';
 import { outboxMailer, smtpMailer, type Mailer } from './mail/mailer.js';
 import { registerCustomerRoutes } from './routes/customers.js';
+import { registerDispenserRoutes } from './routes/dispensers.js';
 import { registerFuelStationRoutes } from './routes/fuelStation.js';
 import { registerPasswordPage } from './routes/passwordPage.js';
 import { registerPriceRoutes } from './routes/prices.js';
+import { registerQrScanRoutes } from './routes/qrScan.js';
+import { registerStationComputerRoutes } from './routes/stationComputer.js';
 import { registerTransactionRoutes } from './routes/transactions.js';
 import { registerUserRoutes } from './routes/user.js';
 import { registerVersionRoutes } from './routes/version.js';
@@ -96,6 +99,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         registerPriceRoutes(typed, ctx);
         registerCustomerRoutes(typed, ctx);
         registerTransactionRoutes(typed, ctx);
+        registerQrScanRoutes(typed, ctx);
+        registerDispenserRoutes(typed, ctx);
+        registerStationComputerRoutes(typed, ctx);
       });
       options.routes?.(api, ctx);
     },

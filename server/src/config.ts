@@ -47,6 +47,10 @@ export interface Settings {
   links: AppLinks;
   /** What the running service logs (requests from "info" on); faults are always logged. */
   logLevel: LogLevel;
+  /** Issuer prefixes (leading digits) of the fuel cards, whose dispensings the station does not invoice. */
+  fuelCardPrefixes: string[];
+  /** A station's computer counts as reporting when its last report is at most this old. */
+  computerFreshMinutes: number;
 }
 
 const LOG_LEVELS = ['error', 'warn', 'info', 'debug'] as const;
@@ -181,6 +185,14 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   if (!LOG_LEVELS.includes(logLevel))
     problems.push(`LOG_LEVEL: «${logLevel}» non è tra ${LOG_LEVELS.join(', ')}.`);
 
+  const fuelCardPrefixes: string[] = [];
+  for (const prefix of (text('FUEL_CARD_PREFIXES') ?? '7').split(',')) {
+    const value = prefix.trim();
+    if (value === '') continue;
+    if (/^\d{1,8}$/.test(value)) fuelCardPrefixes.push(value);
+    else problems.push(`FUEL_CARD_PREFIXES: «${value}» non è un prefisso di carta (da 1 a 8 cifre).`);
+  }
+
   const settings: Settings = {
     port,
     host,
@@ -205,6 +217,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
       appDownloadUrl: link('APP_DOWNLOAD_URL', DEFAULT_LINKS.appDownloadUrl),
     },
     logLevel,
+    fuelCardPrefixes,
+    computerFreshMinutes: integer('STATION_COMPUTER_FRESH_MINUTES', 60, 1, 60 * 24 * 7),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

@@ -9,6 +9,7 @@ import { loadSettings, mailLinkBase, SettingsError, withoutCredentials, type Set
 import { createDatabase } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seedDemo, type DemoSeed } from './db/seed.js';
+import { refreshDemoDispensings } from './db/seedDispensers.js';
 
 function describeDatabase(settings: Settings): string {
   return settings.database.kind === 'sqlite'
@@ -33,6 +34,7 @@ async function main(): Promise<void> {
   try {
     await migrateToLatest(db);
     seed = settings.demoSeed ? await seedDemo(db, settings.demoPassword, systemClock()) : null;
+    if (settings.demoSeed) await refreshDemoDispensings(db, systemClock(), settings.fuelCardPrefixes);
   } catch (error) {
     await db.destroy();
     throw error;

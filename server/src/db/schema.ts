@@ -5,6 +5,7 @@
 import type { UserType } from '@ventrolo/contract';
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 import type { CustomerInvoiceTables } from './customerInvoiceSchema.js';
+import type { DispensingTables } from './dispensingSchema.js';
 
 /** 0 or 1; 0 unless given at insert. */
 export type Flag = Generated<number>;
@@ -117,7 +118,7 @@ export interface PricesTable {
   valid_to: string | null;
 }
 
-export interface Database extends CustomerInvoiceTables {
+export interface Database extends CustomerInvoiceTables, DispensingTables {
   users: UsersTable;
   sessions: SessionsTable;
   stations: StationsTable;

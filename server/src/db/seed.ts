@@ -13,6 +13,7 @@ import { assignStation, createStation } from '../repos/stations.js';
 import { countUsers, createUser } from '../repos/users.js';
 import type { Db } from './index.js';
 import { seedCustomers } from './seedCustomers.js';
+import { seedDispensers } from './seedDispensers.js';
 
 export const DEMO_MANAGER = 'gestore@example.com';
 export const DEMO_OPERATOR = 'operatore@example.com';
@@ -140,6 +141,7 @@ export async function seedDemo(db: Db, password: string | null, now: Date): Prom
       }
     }
     await seedCustomers(trx, { manager, stations: { centro, tangenziale } }, now);
+    await seedDispensers(trx, { tangenziale }, now);
   });
 
   return {

@@ -15,7 +15,7 @@ import { ACCESS_TEXTS, checkPiva } from '../http/customerAccess.js';
 import { ApiError } from '../http/errors.js';
 import { toId } from '../http/ids.js';
 import { INVOICE_STATES } from '../invoiceStates.js';
-import { decimalText } from '../money.js';
+import { decimalText, toDecimal } from '../money.js';
 import {
   findCustomerByTaxCodes,
   findUserCustomer,
@@ -32,6 +32,7 @@ import { parsePaymentText, paymentText } from '../rules/paymentText.js';
 import { decodeReceiptPhoto, PHOTO_MAX_BYTES } from '../rules/photo.js';
 import { normalPiva } from '../rules/taxCodes.js';
 import { normalPlate } from '../rules/vehicleText.js';
+import { claimPicked, pickDispensing, type PickedDispensing } from './dispensingRegistration.js';
 
 /** The photo's Base64 (4/3 of its bytes) and the rest of the body, with room to spare. */
 export const REGISTRATION_BODY_LIMIT = Math.ceil((PHOTO_MAX_BYTES * 4) / 3) + 256 * 1024;
@@ -63,7 +64,6 @@ export const REGISTRATION_TEXTS = {
   customerNotFound: 'Nessun cliente registrato con la partita IVA indicata.',
   customerIncomplete: "Dati del cliente incompleti: completarli prima di registrare l'erogazione.",
   productNotForVehicle: 'Il prodotto scelto non è tra quelli ammessi per il veicolo.',
-  dispensingUnknown: 'Erogazione da distributore non trovata.',
 } as const;
 
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
@@ -125,17 +125,18 @@ async function resolveCustomer(ctx: Context, request: RegistrationRequest): Prom
 const present = (text: string | undefined): text is string => text !== undefined && text.trim() !== '';
 
 /** Every check of the registration, in order; answers the line to add. */
-async function checkedLine(ctx: Context, request: RegistrationRequest) {
-  const { body, station, user } = request;
+async function checkedLine(ctx: Context, request: RegistrationRequest, picked: PickedDispensing | undefined) {
+  const { station, user } = request;
+  const body = picked?.body ?? request.body;
   const customer = await resolveCustomer(ctx, request);
   const product = await findStationProduct(ctx.db, toId(body.idPro, 'idPro'));
   if (!product || product.stationId !== station.id) throw new ApiError(403, ACCESS_TEXTS.productForbidden);
   const targa = normalPlate(body.targa);
   const vehicle = targa === '' ? undefined : await findVehicleByPlate(ctx.db, customer.id, targa);
   if (targa !== '' && !vehicle) throw new ApiError(403, ACCESS_TEXTS.vehicleForbidden);
-  if (body.erogID !== undefined) throw new ApiError(400, REGISTRATION_TEXTS.dispensingUnknown);
 
-  if (station.pres_obbligo_foto === 1 && body.image64.trim() === '') {
+  // A dispensing the station's computer reported needs no photo of its receipt.
+  if (station.pres_obbligo_foto === 1 && !picked && body.image64.trim() === '') {
     throw new ApiError(400, REGISTRATION_TEXTS.photoRequired);
   }
   if (station.pres_obbligo_scontrino === 1 && !present(body.nscontrino)) {
@@ -166,13 +167,15 @@ async function checkedLine(ctx: Context, request: RegistrationRequest) {
     throw new ApiError(400, REGISTRATION_TEXTS.km);
   const photo = body.image64.trim() === '' ? null : decodeReceiptPhoto(body.image64);
 
+  // A reported dispensing is invoiced as it was fuelled, once the operator confirmed its product.
   if (
     vehicle &&
+    !picked &&
     (product.familyId === null || !(await vehicleFamilyIds(ctx.db, vehicle.id)).includes(product.familyId))
   ) {
     throw new ApiError(400, REGISTRATION_TEXTS.productNotForVehicle);
   }
-  const quantita = new Quantity(importo).div(pu);
+  const quantita = picked ? toDecimal(picked.quantita) : new Quantity(importo).div(pu);
   if (quantita.eq(0)) throw new ApiError(400, REGISTRATION_TEXTS.quantityZero);
 
   return {
@@ -229,12 +232,14 @@ export async function registerAttended(ctx: Context, request: RegistrationReques
 
   const first = await replay();
   if (first) return first;
-  const line = await checkedLine(ctx, request);
+  const picked = await pickDispensing(ctx.db, request.station, request.body);
+  const line = await checkedLine(ctx, request, picked);
 
   const register = () =>
     inTransaction(ctx.db, async (trx) => {
       const now = ctx.clock();
       const added = await addInvoiceLine(trx, line, now);
+      if (picked) await claimPicked(trx, picked, added.lineId);
       await shareWithStation(trx, line.customerId, line.stationId);
       const answer: Answer = { status: 200, reply: { value: confirmation(added, line) } };
       if (key !== null) await storeAnswer(trx, userId, key, { requestHash: hash, ...answer }, now);

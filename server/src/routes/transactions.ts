@@ -40,11 +40,11 @@ import { listPaymentMethods } from '../repos/paymentMethods.js';
 import { findAttendedPrice, findStationProduct, listStationProducts } from '../repos/stationProducts.js';
 import { findVehicle, findVehicleByPlate, vehicleFamilyIds } from '../repos/vehicles.js';
 import { normalPlate } from '../rules/vehicleText.js';
+import { scanAnswer } from './qrScan.js';
 import { REGISTRATION_BODY_LIMIT, registerAttended, REGISTRATION_TEXTS } from './registration.js';
 
 export const TRANSACTION_TEXTS = {
   noPrice: 'Nessun prezzo del servito in vigore per il prodotto.',
-  qrUnknown: 'Codice QR non riconosciuto.',
 } as const;
 
 /** The customer's periodicity as the product replies give it (0 while the data are partial). */
@@ -82,9 +82,10 @@ export function registerTransactionRoutes(api: Api, ctx: Context): void {
     },
     async (request) => {
       const station = requestStation(request);
-      const vehicleId = reviewVehicleId(request.body.idVei);
-      if (vehicleId === 'qr') throw new ApiError(400, TRANSACTION_TEXTS.qrUnknown);
+      const { idVei } = request.body;
+      const vehicleId = reviewVehicleId(idVei);
       const user = caller(request);
+      if (vehicleId === 'qr') return scanAnswer(ctx, { user, station, text: String(idVei) });
       if (vehicleId > 0) {
         const vehicle = await findVehicle(ctx.db, vehicleId);
         if (!vehicle || !(await findUserCustomer(ctx.db, user.id, vehicle.customer_id))) {

@@ -254,7 +254,6 @@ describe('dispensing and registration endpoints', () => {
         { idCli: undefined, piva: '01234567897' },
         REGISTRATION_TEXTS.customerNotFound,
       ],
-      ['a dispensing id of a dispenser', { erogID: 12 }, REGISTRATION_TEXTS.dispensingUnknown],
       ['a key with blanks', { 'Idempotency-Key': 'a b' }, REGISTRATION_TEXTS.badKey],
     ])('refuses %s with 400', async (_case, overrides, text) => {
       const { 'Idempotency-Key': key, ...body } = (

@@ -10,6 +10,7 @@ import * as accountsNews from './0002_accounts_news.js';
 import * as prices from './0003_prices.js';
 import * as exactPrices from './0004_exact_prices.js';
 import * as customersInvoices from './0010_customers_invoices.js';
+import * as dispensingsQr from './0050_dispensings_qr.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': foundation,
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '0003_prices': prices,
   '0004_exact_prices': exactPrices,
   '0010_customers_invoices': customersInvoices,
+  '0050_dispensings_qr': dispensingsQr,
 };

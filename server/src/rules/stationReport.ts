@@ -1,0 +1,81 @@
+/**
+ * The check of each dispensing that a station's computer reports: its time, product, money and
+ * card. A refused dispensing is answered with the reason and stored not at all, so the computer
+ * can send it again corrected; the others of the same report are stored.
+ */
+import type { StationDispensing } from '@ventrolo/contract';
+import type { CardKind } from '../db/dispensingSchema.js';
+import { decimalText } from '../money.js';
+import { isEuroAmount, jsonDecimal } from './amounts.js';
+import { cardKind } from './cards.js';
+
+export const REPORT_TEXTS = {
+  dataora: 'data e ora non valide: serve un istante ISO 8601 con fuso orario',
+  future: 'data e ora nel futuro',
+  prodotto: "prodotto non presente nel listino dell'impianto",
+  importo: 'importo non valido: maggiore di zero, con al più due decimali',
+  quantita: 'quantità non valida: maggiore di zero',
+  prezzo: 'prezzo unitario non valido: maggiore di zero',
+  metPag: 'codice di pagamento non tra quelli ammessi',
+  carta: 'numero di carta non valido: da 12 a 19 cifre',
+} as const;
+
+/** A clock of the station a little ahead of ours is not an error. */
+const FUTURE_TOLERANCE_MS = 5 * 60_000;
+
+const ISO_WITH_ZONE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:\d{2})$/;
+
+export interface ReportRules {
+  /** The station's products by lower-case name. */
+  products: ReadonlyMap<string, number>;
+  paymentCodes: ReadonlySet<string>;
+  fuelCardPrefixes: readonly string[];
+  now: Date;
+}
+
+export interface CheckedDispensing {
+  sourceId: string;
+  erogatore: number;
+  dataora: string;
+  productId: number;
+  importo: string;
+  quantita: string;
+  prezzoUnitario: string;
+  metpag: string;
+  card: CardKind;
+  nscontrino: string;
+}
+
+export type ReportCheck = { dispensing: CheckedDispensing } | { motivo: string };
+
+export function checkReported(item: StationDispensing, rules: ReportRules): ReportCheck {
+  const at = ISO_WITH_ZONE.test(item.dataora) ? Date.parse(item.dataora) : NaN;
+  if (Number.isNaN(at)) return { motivo: REPORT_TEXTS.dataora };
+  if (at > rules.now.getTime() + FUTURE_TOLERANCE_MS) return { motivo: REPORT_TEXTS.future };
+  const productId = rules.products.get(item.prodotto.trim().toLowerCase());
+  if (productId === undefined) return { motivo: REPORT_TEXTS.prodotto };
+  const importo = jsonDecimal(item.importo);
+  if (!importo || !isEuroAmount(importo)) return { motivo: REPORT_TEXTS.importo };
+  const quantita = jsonDecimal(item.quantita);
+  if (!quantita?.gt(0)) return { motivo: REPORT_TEXTS.quantita };
+  const prezzo = jsonDecimal(item.prezzo);
+  if (!prezzo?.gt(0)) return { motivo: REPORT_TEXTS.prezzo };
+  const metpag = item.metPag.trim().toUpperCase();
+  if (!rules.paymentCodes.has(metpag)) return { motivo: REPORT_TEXTS.metPag };
+  const card = cardKind(item.carta, rules.fuelCardPrefixes);
+  if (card === null) return { motivo: REPORT_TEXTS.carta };
+  return {
+    dispensing: {
+      sourceId: item.id,
+      erogatore: item.erogatore,
+      dataora: new Date(at).toISOString(),
+      productId,
+      importo: decimalText(importo),
+      quantita: decimalText(quantita),
+      prezzoUnitario: decimalText(prezzo),
+      metpag,
+      card,
+      nscontrino: item.nscontrino?.trim() ?? '',
+    },
+  };
+}
