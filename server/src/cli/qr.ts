@@ -20,7 +20,7 @@ import QRCode from 'qrcode';
 import { DEMO_CUSTOMERS } from '../db/seedCustomers.js';
 import type { Db } from '../db/index.js';
 import { issueQrCode } from '../repos/qrCodes.js';
-import { TAX_AGENCY_FORMAT } from '../rules/taxAgencyQr.js';
+import { formatTaxAgencyCode } from '../rules/taxAgencyQr.js';
 import { normalPiva } from '../rules/taxCodes.js';
 import { normalPlate } from '../rules/vehicleText.js';
 import { CommandError, runCommand } from './database.js';
@@ -73,7 +73,7 @@ async function businessCode(db: Db, piva: string): Promise<string> {
     },
     sdi: customer ? { pec: customer.pec, cod: customer.codicesdi } : { pec: '', cod: '0000000' },
   };
-  return JSON.stringify({ AdE: TAX_AGENCY_FORMAT, ...data });
+  return formatTaxAgencyCode(data);
 }
 
 async function write(text: string, out: string | undefined): Promise<void> {

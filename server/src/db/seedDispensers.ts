@@ -15,13 +15,13 @@ import { configureStationComputer } from '../repos/stationComputers.js';
 import { storeReport } from '../repos/stationReports.js';
 import { findAttendedPrice, findStationProduct } from '../repos/stationProducts.js';
 import { dispensingDay, seededRandom, type PumpProduct } from '../simulation/dispensingDay.js';
-import type { Db } from './index.js';
+import { inTransaction, type Db } from './index.js';
 
 export const DEMO_DISPENSERS = 6;
 const DEMO_ID = 'demo-';
 
 /** The dispensings of the last hour, by minutes before the start: the ones the README lists. */
-export const DEMO_RECENT: {
+const DEMO_RECENT: {
   minutes: number;
   erogatore: number;
   prodotto: string;
@@ -132,12 +132,14 @@ export async function refreshDemoDispensings(
     .where('demo_report', '=', 1)
     .execute();
   for (const { station_id: stationId } of stations) {
-    await db
-      .deleteFrom('dispensings')
-      .where('station_id', '=', stationId)
-      .where('source_id', 'like', `${DEMO_ID}%`)
-      .where('invoice_line_id', 'is', null)
-      .execute();
-    await storeReport(db, stationId, await demoReport(db, stationId, now), fuelCardPrefixes, now);
+    await inTransaction(db, async (trx) => {
+      await trx
+        .deleteFrom('dispensings')
+        .where('station_id', '=', stationId)
+        .where('source_id', 'like', `${DEMO_ID}%`)
+        .where('invoice_line_id', 'is', null)
+        .execute();
+      await storeReport(trx, stationId, await demoReport(trx, stationId, now), fuelCardPrefixes, now);
+    });
   }
 }

@@ -110,7 +110,7 @@ async function resolveCustomer(ctx: Context, request: RegistrationRequest): Prom
   let customer = request.customer;
   if (!customer) {
     if (body.idCli !== undefined) throw new ApiError(400, ACCESS_TEXTS.customerMissing);
-    // The dispenser screen names the customer by its partita IVA alone.
+    // Without a customer id the customer is the one of the partita IVA.
     if (piva === '') throw new ApiError(400, ACCESS_TEXTS.customerMissing);
     const found = await findCustomerByTaxCodes(ctx.db, piva, '');
     if (!found) throw new ApiError(400, REGISTRATION_TEXTS.customerNotFound);

@@ -7,6 +7,7 @@
  * an empty one too, tells that the computer is alive.
  */
 import { StationReportBody, StationReportReply } from '@ventrolo/contract';
+import { bearerToken } from '../auth/authenticate.js';
 import type { Context } from '../context.js';
 import type { Api } from '../http/api.js';
 import { ApiError } from '../http/errors.js';
@@ -38,7 +39,7 @@ export function registerStationComputerRoutes(api: Api, ctx: Context): void {
       schema: { body: StationReportBody, response: { 200: StationReportReply } },
       // Before the body is read: a request without a valid key learns nothing of the checks.
       onRequest: async (request, reply) => {
-        const key = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '')?.[1];
+        const key = bearerToken(request);
         const station = key === undefined ? undefined : await findStationByKey(ctx.db, key);
         if (station === undefined) {
           reply.header('WWW-Authenticate', 'Bearer');

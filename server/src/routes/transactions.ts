@@ -119,12 +119,14 @@ export function registerTransactionRoutes(api: Api, ctx: Context): void {
     async (request) => {
       const station = requestStation(request);
       const customer = namedCustomer(request, request.body.piva);
-      const vehicle = await findVehicleByPlate(ctx.db, customer.id, normalPlate(request.body.targa));
-      if (!vehicle) throw new ApiError(403, ACCESS_TEXTS.vehicleForbidden);
+      const targa = normalPlate(request.body.targa);
+      // The dispenser screen sends "" for an invoice without vehicle: every product of the station.
+      const vehicle = targa === '' ? undefined : await findVehicleByPlate(ctx.db, customer.id, targa);
+      if (targa !== '' && !vehicle) throw new ApiError(403, ACCESS_TEXTS.vehicleForbidden);
       const products = await listStationProducts(
         ctx.db,
         station.id,
-        await vehicleFamilyIds(ctx.db, vehicle.id),
+        vehicle && (await vehicleFamilyIds(ctx.db, vehicle.id)),
       );
       return products.map((product) => ({ ...product, idpp: periodicityOf(customer) }));
     },

@@ -23,7 +23,46 @@ export const REPORT_TEXTS = {
 /** A clock of the station a little ahead of ours is not an error. */
 const FUTURE_TOLERANCE_MS = 5 * 60_000;
 
-const ISO_WITH_ZONE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:\d{2})$/;
+const ISO_WITH_ZONE =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?(?:Z|([+-])(\d{2}):(\d{2}))$/;
+
+/** The instant of an ISO 8601 time with its zone, in ms; NaN for a form or a calendar date that is wrong (30 February). */
+export function strictInstant(text: string): number {
+  const parts = ISO_WITH_ZONE.exec(text);
+  if (!parts) return NaN;
+  const [
+    ,
+    year,
+    month,
+    day,
+    hour,
+    minute,
+    second = '0',
+    fraction = '0',
+    sign,
+    zoneHours = '0',
+    zoneMinutes = '0',
+  ] = parts;
+  const fields = [year, month, day, hour, minute, second].map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const local = new Date(Date.UTC(fields[0], fields[1] - 1, fields[2], fields[3], fields[4], fields[5]));
+  const same =
+    local.getUTCFullYear() === fields[0] &&
+    local.getUTCMonth() === fields[1] - 1 &&
+    local.getUTCDate() === fields[2] &&
+    local.getUTCHours() === fields[3] &&
+    local.getUTCMinutes() === fields[4] &&
+    local.getUTCSeconds() === fields[5];
+  if (!same || Number(zoneHours) > 14 || Number(zoneMinutes) > 59) return NaN;
+  const offset = (sign === '-' ? -1 : 1) * (Number(zoneHours) * 60 + Number(zoneMinutes)) * 60_000;
+  return local.getTime() + Number(fraction.padEnd(3, '0')) - offset;
+}
 
 export interface ReportRules {
   /** The station's products by lower-case name. */
@@ -49,7 +88,7 @@ export interface CheckedDispensing {
 export type ReportCheck = { dispensing: CheckedDispensing } | { motivo: string };
 
 export function checkReported(item: StationDispensing, rules: ReportRules): ReportCheck {
-  const at = ISO_WITH_ZONE.test(item.dataora) ? Date.parse(item.dataora) : NaN;
+  const at = strictInstant(item.dataora);
   if (Number.isNaN(at)) return { motivo: REPORT_TEXTS.dataora };
   if (at > rules.now.getTime() + FUTURE_TOLERANCE_MS) return { motivo: REPORT_TEXTS.future };
   const productId = rules.products.get(item.prodotto.trim().toLowerCase());

@@ -44,6 +44,11 @@ function valid(normal: (text: string) => string, text: string): string | null {
   }
 }
 
+/** The text of the tax agency's code of a business, in the format read here. */
+export function formatTaxAgencyCode(data: QrNuovoCliente): string {
+  return JSON.stringify({ AdE: TAX_AGENCY_FORMAT, anag: data.anag, sdi: data.sdi });
+}
+
 /** The business data of a scanned text in the tax agency's format, or null when it is not one. */
 export function parseTaxAgencyCode(scanned: string): QrNuovoCliente | null {
   if (!scanned.startsWith('{')) return null;
