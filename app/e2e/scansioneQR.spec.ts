@@ -38,13 +38,6 @@ async function scan(app: AppPage, image: string): Promise<void> {
   await expect(scanner).toBeHidden();
 }
 
-async function choose(page: Page, field: string, option: RegExp): Promise<void> {
-  await page.getByRole('combobox', { name: field }).click();
-  const list = page.getByRole('listbox', { name: field });
-  await list.getByRole('option', { name: option }).first().click();
-  await expect(list).toBeHidden();
-}
-
 test('a vehicle’s QR code read from a picture: the form filled at once, then a registered invoice', async ({
   app,
   page,
@@ -62,7 +55,7 @@ test('a vehicle’s QR code read from a picture: the form filled at once, then a
   await expect(form.getByText(PLATE)).toBeVisible();
   await expect(form.getByText(/Trasporti Bolognesi/)).toBeVisible();
   await expect(form.getByText('Via Emilia 112', { exact: false })).toBeVisible();
-  await choose(page, 'Prodotto', /Gasolio|Diesel/);
+  await app.choose('Prodotto', (list) => list.getByRole('option', { name: /Gasolio|Diesel/ }).first());
   await expect(page.getByLabel('Prezzo unitario')).not.toHaveValue(/^0?$/);
   await page.getByLabel('Importo [€]').pressSequentially('42,3');
   await page.getByLabel('N. scontrino').pressSequentially('778');
