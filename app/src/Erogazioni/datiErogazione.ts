@@ -203,8 +203,12 @@ export abstract class datiErogazione extends DispensingEntry {
     await this.register(checked.body);
   }
 
-  /** The hand-over to the dispenser screen, with the plate of this way ("" without a vehicle). */
+  /**
+   * The hand-over to the dispenser screen, with the plate of this way ("" without a vehicle); none
+   * once the user has left the screen while the way's replies were on their way.
+   */
   protected handOver(veicolo: string): void {
+    if (this.left) return;
     this.ctx.navigate(
       'recuperoAutomatico',
       {

@@ -35,6 +35,8 @@ export abstract class DispensingEntry extends ViewModel {
   protected scontrino: string | undefined = undefined;
   /** One key per form: a repeated "CONFERMA" after a failure is the same registration. */
   private readonly idempotencyKey = newIdempotencyKey();
+  /** The user left the screen ("ANNULLA", or the registration done): late replies lead nowhere. */
+  protected left = false;
 
   protected constructor(ctx: AppContext, params: ViewParams) {
     super(ctx, params);
@@ -129,11 +131,16 @@ export abstract class DispensingEntry extends ViewModel {
     });
     if (!outcome?.ok) return;
     this.ctx.toast(outcome.value?.value ?? '', 'success', SUCCESS_MS);
-    this.ctx.navigate('Home', {}, true);
+    this.leave();
   }
 
   /** "ANNULLA": `Home` as the new root; the form is dropped. */
   rollback(): void {
+    this.leave();
+  }
+
+  private leave(): void {
+    this.left = true;
     this.ctx.navigate('Home', {}, true);
   }
 }

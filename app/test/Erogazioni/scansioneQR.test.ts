@@ -325,3 +325,22 @@ describe('scansioneQR: way C, the tax agency’s code of a new business', () => 
     expect(vm.panel).toBe('fullInput');
   });
 });
+
+describe('scansioneQR: leaving before the station read', () => {
+  it('ANNULLA while the station is read: no hand-over afterwards', async () => {
+    const screen = scanned(
+      (s) => s.willReturn(CODE),
+      [
+        [AUTO, ok({ value: true })],
+        [PAYMENT, ok(METHODS)],
+        [PRODUCTS, ok(vehicleCode())],
+        [PRICE, ok({ value: 1.799 })],
+      ],
+    );
+    await settle();
+    screen.vm.rollback();
+    screen.ctx.service.answer(STATION_QR, ok(STATION));
+    await screen.shown;
+    expect(screen.ctx.navigations).toEqual([{ view: 'Home', params: {}, root: true }]);
+  });
+});
