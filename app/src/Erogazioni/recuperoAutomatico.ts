@@ -21,7 +21,7 @@ export const DISPENSER_TEXTS = {
   heading: "Selezionare l'erogatore/lato del rifornimento:",
   fuelCard: 'Questa erogazione fa riferimento ad una tessera petrolifera, impossibile richiedere fattura.',
   incompatible:
-    'Attenzione, il veicolo non è compatibile con il prodotto dell\u2019erogazione selezionata. Desideri procedere ugualmente?',
+    "Attenzione, il veicolo non è compatibile con il prodotto dell'erogazione selezionata. Desideri procedere ugualmente?",
   noneManual: 'Nessuna erogazione trovata, procedere manualmente.',
   noneConnection: 'Nessuna erogazione trovata, probabile problema di connessione.',
   photo: 'Scattare la foto allo scontrino.',
