@@ -139,6 +139,11 @@ export abstract class DispensingEntry extends ViewModel {
     this.leave();
   }
 
+  /** The screen was left another way (the menu): replies still on their way lead nowhere. */
+  viewLeft(): void {
+    this.left = true;
+  }
+
   private leave(): void {
     this.left = true;
     this.ctx.navigate('Home', {}, true);

@@ -327,7 +327,14 @@ describe('scansioneQR: way C, the tax agency’s code of a new business', () => 
 });
 
 describe('scansioneQR: leaving before the station read', () => {
-  it('ANNULLA while the station is read: no hand-over afterwards', async () => {
+  it.each([
+    {
+      how: 'ANNULLA',
+      leave: (vm: scansioneQR) => vm.rollback(),
+      navigations: [{ view: 'Home', params: {}, root: true }],
+    },
+    { how: 'the menu', leave: (vm: scansioneQR) => vm.viewLeft(), navigations: [] },
+  ])('by $how: no hand-over afterwards', async ({ leave, navigations }) => {
     const screen = scanned(
       (s) => s.willReturn(CODE),
       [
@@ -338,9 +345,9 @@ describe('scansioneQR: leaving before the station read', () => {
       ],
     );
     await settle();
-    screen.vm.rollback();
+    leave(screen.vm);
     screen.ctx.service.answer(STATION_QR, ok(STATION));
     await screen.shown;
-    expect(screen.ctx.navigations).toEqual([{ view: 'Home', params: {}, root: true }]);
+    expect(screen.ctx.navigations).toEqual(navigations);
   });
 });
