@@ -38,12 +38,12 @@ const VEHICLE_PRODUCTS = [
   { id: 32, nome: 'AdBlue', idpp: 30 },
 ];
 
-/** The screen handed over, its dispenser count and payment methods answered. */
+/** The screen handed over (the device store names another station), its dispenser count and payment methods answered. */
 async function shown(
   params: Partial<typeof HANDED_OVER> = {},
   count: Reply = ok({ value: 6, insManuale: true }),
 ) {
-  const ctx = fakeContext();
+  const ctx = fakeContext({ store: { impiantoID: 99 } });
   ctx.service.script(COUNT, count).script(PAYMENT, ok(METHODS));
   const vm = new recuperoAutomatico(ctx, { ...HANDED_OVER, ...params });
   await vm.viewShown();
