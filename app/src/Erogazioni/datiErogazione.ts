@@ -1,20 +1,11 @@
 import type Big from 'big.js';
 import type { AppContext, ViewParams } from '../shell/context';
 import { stationIdOf } from '../shell/LocalData';
-import {
-  newIdempotencyKey,
-  paymentMethods,
-  registerAttended,
-  unitPrice,
-  type PaymentMethod,
-  type RegisterBody,
-  type SaleProduct,
-} from '../service/invoices';
+import { unitPrice, type RegisterBody, type SaleProduct } from '../service/invoices';
 import type { StationData, StationId } from '../service/station';
-import { ViewModel } from '../ui/ViewModel';
-import { cameraFailureText } from './cameraFailure';
-import { DateWindow, OUT_OF_WINDOW } from './dateWindow';
-import { amountValue, CASH_WARNING, PaymentRows, type Amount } from './payments';
+import { OUT_OF_WINDOW } from './dateWindow';
+import { DispensingEntry } from './dispensingEntry';
+import { amountValue, type Amount } from './payments';
 
 /** The panels of the new-invoice screens; each screen uses those it has. */
 export type EntryPanel =
@@ -38,9 +29,7 @@ export interface EntryFormOptions {
   periodicityAfterSavedVehicle: boolean;
 }
 
-const SAVE = 'save';
 const PRICE = 'price';
-export const SUCCESS_MS = 6000;
 
 /** An id that names nothing: missing, null, empty or 0. */
 export function isMissingId(value: unknown): boolean {
@@ -57,7 +46,7 @@ function positive(value: Amount): Big | undefined {
  * The invoice entry form: one dispensing of one customer, registered with the service. The
  * screens that carry it (entry by VAT number, by QR scan) state their differences as options.
  */
-export abstract class datiErogazione extends ViewModel {
+export abstract class datiErogazione extends DispensingEntry {
   panel: EntryPanel;
 
   impiantoID: StationId = 0;
@@ -74,13 +63,6 @@ export abstract class datiErogazione extends ViewModel {
   prodottoVID: number | string | undefined = undefined;
   importo: number | undefined = undefined;
   prezzo: number | undefined = undefined;
-  /** date and time of the dispensing */
-  dt: Date;
-  readonly window: DateWindow;
-  /** standard Base64 of the JPEG receipt photo, without prefix; "" means none */
-  foto = '';
-  pagamenti: PaymentMethod[] = [];
-  readonly pay = new PaymentRows();
   obbligoFoto = false;
   obbligoNumeroScontrino = false;
   /** the customer's invoicing periodicity */
@@ -89,51 +71,13 @@ export abstract class datiErogazione extends ViewModel {
   clienteShown = true;
   veicoloShown = true;
 
-  /** undefined: never entered; null: entered and cleared. */
-  private kmValue: number | null | undefined = undefined;
-  /** undefined: never entered; "": entered and cleared. */
-  private scontrino: string | undefined = undefined;
-  /** One key per form: a repeated "CONFERMA" after a failure is the same registration. */
-  private readonly idempotencyKey = newIdempotencyKey();
-
   protected constructor(
     ctx: AppContext,
     params: ViewParams,
     protected readonly options: EntryFormOptions,
   ) {
     super(ctx, params);
-    const now = ctx.clock.now();
-    this.dt = now;
-    this.window = new DateWindow(now);
     this.panel = options.firstPanel;
-  }
-
-  get minDataora(): Date {
-    return this.window.minDataora;
-  }
-  get maxDataora(): Date {
-    return this.window.maxDataora;
-  }
-  /** Whether the chosen date and time lies outside the window (shown beside the box). */
-  get dtOutOfWindow(): boolean {
-    return !this.window.contains(this.dt);
-  }
-
-  get km(): number | undefined {
-    return this.kmValue ?? undefined;
-  }
-  set km(value: number | null | undefined) {
-    if (typeof value === 'number' && Number.isFinite(value)) this.kmValue = value;
-    else if (this.kmValue !== undefined) this.kmValue = null;
-  }
-
-  get nscontrino(): string {
-    return this.scontrino ?? '';
-  }
-  /** The receipt number refuses the letter E. */
-  set nscontrino(value: string | null | undefined) {
-    const text = (value ?? '').replace(/e/gi, '');
-    this.scontrino = text === '' && this.scontrino === undefined ? undefined : text;
   }
 
   /** The plate of the invoice ("" without a vehicle). */
@@ -170,14 +114,6 @@ export abstract class datiErogazione extends ViewModel {
       this.options.stationLabel === 'citta indirizzo' ? `${citta} ${indirizzo}` : `${indirizzo} ${citta}`;
     this.obbligoNumeroScontrino = data?.presObbligoscontrino === true;
     this.obbligoFoto = data?.presObbligofoto === true;
-  }
-
-  /** The payment methods; a list of exactly one method selects it in the first row. */
-  protected async loadPayments(): Promise<void> {
-    const outcome = await this.call(() => paymentMethods(this.ctx.transport));
-    if (!outcome?.ok) return;
-    this.pagamenti = Array.isArray(outcome.value) ? outcome.value : [];
-    if (this.pagamenti.length === 1) this.pay.pagamentoID = this.pagamenti[0]!.codicesdi;
   }
 
   /** The products allowed; a single product is chosen at once, which loads its price. */
@@ -226,46 +162,6 @@ export abstract class datiErogazione extends ViewModel {
     }
   }
 
-  /** A change of a payment row's method; the cash warning looks at row 1 alone. */
-  choosePayment(row: number, code: string): void {
-    const target = this.pay.rows[row];
-    if (!target) return;
-    target.method = code;
-    this.CheckPagamento();
-  }
-
-  CheckPagamento(): void {
-    if (this.pay.cashInFirstRow) this.ctx.toast(CASH_WARNING, 'warning');
-  }
-
-  addPayment(): void {
-    this.pay.add();
-  }
-
-  removePayment(): void {
-    this.pay.remove();
-  }
-
-  /**
-   * "ALLEGA FOTO SCONTRINO": the camera only. Called straight from the tap (a browser opens its
-   * picker only then). A failure keeps any earlier photo and shows what the camera reported.
-   */
-  async capturePhoto(): Promise<void> {
-    let photo: string;
-    try {
-      photo = await this.ctx.platform.camera.takePhoto();
-    } catch (reason) {
-      console.error('Dettagli Errore Fotocamera:', reason);
-      await this.ctx.alert({ message: cameraFailureText(reason) });
-      return;
-    }
-    this.foto = photo;
-  }
-
-  deleteImage(): void {
-    this.foto = '';
-  }
-
   /** The first failed check of the save, or the body to send. */
   private registration(): { problem: string } | { body: RegisterBody } {
     if (this.obbligoFoto && this.foto === '') return { problem: 'Scattare la foto allo scontrino.' };
@@ -304,22 +200,15 @@ export abstract class datiErogazione extends ViewModel {
       this.ctx.toast(checked.problem, 'warning');
       return;
     }
-    const outcome = await this.call(
-      () => registerAttended(this.ctx.transport, checked.body, this.idempotencyKey),
-      { flag: SAVE },
-    );
-    if (!outcome?.ok) return;
-    this.ctx.toast(outcome.value?.value ?? '', 'success', SUCCESS_MS);
-    this.ctx.navigate('Home', {}, true);
+    await this.register(checked.body);
   }
 
-  /** "ANNULLA": `Home` as the new root; the form is dropped. */
-  rollback(): void {
-    this.ctx.navigate('Home', {}, true);
-  }
-
-  /** The hand-over to the dispenser screen, with the plate of this way ("" without a vehicle). */
+  /**
+   * The hand-over to the dispenser screen, with the plate of this way ("" without a vehicle); none
+   * once the user has left the screen while the way's replies were on their way.
+   */
   protected handOver(veicolo: string): void {
+    if (this.left) return;
     this.ctx.navigate(
       'recuperoAutomatico',
       {

@@ -1,8 +1,9 @@
 /**
  * The enrolment form of a customer, shared by the screens that enrol one: during invoice entry
- * (`inserimentoPiva`) and in the customer search (`ricercaClienti`). Its fields live on the
- * screen's view model; this module holds their rules, the confirmation question, the checks of
- * "SALVA" in their order and the enrolment body. The screens differ only by the options below.
+ * (`inserimentoPiva`, `scansioneQR`) and in the customer search (`ricercaClienti`). Its fields
+ * live on the screen's view model; this module holds their rules, the confirmation question, the
+ * checks of "SALVA" in their order and the enrolment body. The screens differ only by the
+ * options below.
  */
 import type { AppContext } from '../shell/context';
 import type { EnrollBody, PeriodicityEntry } from '../service/customers';
@@ -46,6 +47,8 @@ export interface EnrolmentFormOptions {
   provinceMessage: string;
   /** What the no-VAT box alone makes the subject, in the confirmation question. */
   noprofitSubject: string;
+  /** Whether a split-payment or no-VAT subject is confirmed in a dialog before saving. */
+  confirmSpecialSubjects: boolean;
 }
 
 /** The enrolment during invoice entry. */
@@ -53,13 +56,18 @@ export const ENTRY_ENROLMENT: EnrolmentFormOptions = {
   cfLength: true,
   provinceMessage: 'Provincia non valida.',
   noprofitSubject: "un'associazione/ente o soggetto privato che usa solo il codice fiscale",
+  confirmSpecialSubjects: true,
 };
+
+/** The enrolment of a new business met by its QR code: no confirmation of its subject. */
+export const QR_ENROLMENT: EnrolmentFormOptions = { ...ENTRY_ENROLMENT, confirmSpecialSubjects: false };
 
 /** The enrolment of the customer search. */
 export const SEARCH_ENROLMENT: EnrolmentFormOptions = {
   cfLength: false,
   provinceMessage: 'Provincia non valida, usare 2 lettere.',
   noprofitSubject: "un'associazione/ente che usa un codice fiscale numerico",
+  confirmSpecialSubjects: true,
 };
 
 /** The format rules of the form's fields, in the order of the form. */
@@ -152,9 +160,9 @@ export function enrolmentBody(v: EnrolmentValues): EnrollBody {
 
 /**
  * The checks of "SALVA" in their order: the rules (their summary is on the form), the split /
- * no-VAT question, the screen's own further questions (each titled "Confermi?"; No ends the
- * save), then completeness, the SdI code's length and the partita IVA, each refusal a warning
- * toast. Answers the body to send, or undefined when the save ends here.
+ * no-VAT question (where the options ask it), the screen's own further questions (each titled
+ * "Confermi?"; No ends the save), then completeness, the SdI code's length and the partita IVA,
+ * each refusal a warning toast. Answers the body to send, or undefined when the save ends here.
  */
 export async function checkedEnrolment(
   ctx: Pick<AppContext, 'confirm' | 'toast'>,
@@ -163,7 +171,9 @@ export async function checkedEnrolment(
   furtherQuestions: readonly string[] = [],
 ): Promise<EnrollBody | undefined> {
   if (summaryOf(enrolmentMessages(values, options)).length > 0) return undefined;
-  const question = enrolmentQuestion(values.split, values.noprofit, options);
+  const question = options.confirmSpecialSubjects
+    ? enrolmentQuestion(values.split, values.noprofit, options)
+    : undefined;
   for (const asked of question ? [question, ...furtherQuestions] : furtherQuestions) {
     if (!(await ctx.confirm(asked, { title: 'Confermi?' }))) return undefined;
   }

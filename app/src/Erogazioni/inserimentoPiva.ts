@@ -1,59 +1,36 @@
 import type { AppContext, ViewParams } from '../shell/context';
-import {
-  checkCustomer,
-  enrollCustomer,
-  periodicities,
-  type CheckBody,
-  type CheckedCustomer,
-  type PeriodicityEntry,
-} from '../service/customers';
+import { checkCustomer, periodicities, type CheckBody, type CheckedCustomer } from '../service/customers';
 import { stationData } from '../service/station';
-import { summaryOf } from '../ui/fieldRules';
-import {
-  checkedEnrolment,
-  ENTRY_ENROLMENT,
-  enrolmentMessages,
-  type EnrolmentField,
-  type EnrolmentScreen,
-} from './enrolment';
-import { VehicleSteps } from './vehicleSteps';
+import { CustomerSteps } from './customerSteps';
+import { ENTRY_ENROLMENT } from './enrolment';
 
 const SEARCH = 'search';
-const ENROL = 'enrol';
 
 /**
  * "Inserimento manuale": a new invoice for a customer found by partita IVA or codice fiscale,
  * confirmed or enrolled, then the vehicle steps and the invoice entry form. One panel at a time,
  * forward only.
  */
-export class inserimentoPiva extends VehicleSteps implements EnrolmentScreen {
+export class inserimentoPiva extends CustomerSteps {
   /** the VAT number typed in the search; also the one sent with the vehicle and invoice requests */
   manualPiva = '';
   manualCf = '';
-  cf = '';
-  sdipec = '';
-  denominazione = '';
-  via = '';
-  comune = '';
-  cap = '';
-  prov = '';
-  tel = '';
-  email = '';
-  split = false;
-  noprofit = false;
-  ppID = 0;
-  listaPP: PeriodicityEntry[] = [];
 
   constructor(ctx: AppContext, params: ViewParams = {}) {
-    super(ctx, params, {
-      firstPanel: 'pivaInput',
-      stationLabel: 'citta indirizzo',
-      plateField: 'targa',
-      vatField: 'manualPiva',
-      busyAtPriceStart: true,
-      rowsShownAfterVehicleProducts: true,
-      periodicityAfterSavedVehicle: true,
-    });
+    super(
+      ctx,
+      params,
+      {
+        firstPanel: 'pivaInput',
+        stationLabel: 'citta indirizzo',
+        plateField: 'targa',
+        vatField: 'manualPiva',
+        busyAtPriceStart: true,
+        rowsShownAfterVehicleProducts: true,
+        periodicityAfterSavedVehicle: true,
+      },
+      { form: ENTRY_ENROLMENT, toastWithCustomerId: true, labelFromForm: true },
+    );
     this.busy = true;
   }
 
@@ -67,16 +44,6 @@ export class inserimentoPiva extends VehicleSteps implements EnrolmentScreen {
   private async readStation(): Promise<void> {
     const outcome = await this.call(() => stationData(this.ctx.transport, { idImp: this.impiantoID }));
     if (outcome?.ok) this.applyStation(outcome.value);
-  }
-
-  /** The messages of the enrolment form's rules, by field. */
-  get enrolmentMessages(): Partial<Record<EnrolmentField, string>> {
-    return enrolmentMessages(this, ENTRY_ENROLMENT);
-  }
-
-  /** The summary above the enrolment form's buttons. */
-  get enrolmentSummary(): string[] {
-    return summaryOf(this.enrolmentMessages);
   }
 
   /** Fills the customer panels from a lookup reply; every field starts again from empty. */
@@ -131,19 +98,5 @@ export class inserimentoPiva extends VehicleSteps implements EnrolmentScreen {
   /** "Conferma dati": the known customer is confirmed; the vehicle list follows. */
   confirmData(): void {
     this.panel = 'listaVeicoli';
-  }
-
-  /** "SALVA" of the enrolment form. */
-  async enrollFull(): Promise<void> {
-    const body = await checkedEnrolment(this.ctx, this, ENTRY_ENROLMENT);
-    if (!body) return;
-    const outcome = await this.call(() => enrollCustomer(this.ctx.transport, body), { flag: ENROL });
-    if (!outcome?.ok) return;
-    const id = outcome.value?.value;
-    this.cliente = `${this.piva} ${this.denominazione}`;
-    this.ctx.toast(`Dati cliente salvati! ${String(id ?? '')}`, 'success');
-    this.idCli = Number(id) || 0;
-    this.panel = 'listaVeicoli';
-    this.learnPeriodicity(body.ppID);
   }
 }

@@ -77,7 +77,11 @@ const VIEWS = {
     page: () => import('../views/inserimentoPiva.vue'),
     model: () => import('../Erogazioni/inserimentoPiva').then((m) => m.inserimentoPiva),
   },
-  scansioneQR: { title: 'Scansione QR', page: () => import('../views/scansioneQR.vue') },
+  scansioneQR: {
+    title: 'Scansione QR',
+    page: () => import('../views/scansioneQR.vue'),
+    model: () => import('../Erogazioni/scansioneQR').then((m) => m.scansioneQR),
+  },
   recuperoAutomatico: {
     title: 'Elenco erogazioni',
     page: () => import('../views/recuperoAutomatico.vue'),

@@ -1,0 +1,155 @@
+import type { Page } from '@playwright/test';
+import { execFile } from 'node:child_process';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { MANAGER, NAVIGATION_TIMEOUT, OPERATOR, expect, test, type AppPage, type Service } from './fixtures';
+
+const serverDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../server');
+
+/** The demo vehicle of Trasporti Bolognesi. */
+const PLATE = 'FG123HJ';
+const PIVA = '02145780371';
+const REPORTING_STATION = /Viale Europa 5/;
+
+const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast').filter({ hasText: text });
+
+/** The vehicle's customer-service code as a PNG, printed by the service's own command on the test's database. */
+async function vehicleCodeImage(service: Service): Promise<string> {
+  const file = join(service.dir, `${PLATE}.png`);
+  await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', 'src/cli/qr.ts', 'vehicle', PLATE, '--out', file],
+    { cwd: serverDir, env: { ...process.env, DATABASE_URL: join(service.dir, 'norvak.sqlite') } },
+  );
+  return file;
+}
+
+/** From Home, the scanner opens; without a camera the code is read from a picture file. */
+async function scan(app: AppPage, image: string): Promise<void> {
+  const { page } = app;
+  await page.getByRole('button', { name: 'SCANSIONE QR CODE' }).click();
+  const scanner = page.getByRole('dialog', { name: 'Scansione QR code' });
+  await expect(scanner).toBeVisible({ timeout: NAVIGATION_TIMEOUT });
+  await expect(scanner.getByRole('status')).toHaveText(/carica un’immagine/);
+  const chooser = page.waitForEvent('filechooser');
+  await scanner.getByRole('button', { name: 'Carica immagine' }).click();
+  await (await chooser).setFiles(image);
+  await expect(scanner).toBeHidden();
+}
+
+test('a vehicle’s QR code read from a picture: the form filled at once, then a registered invoice', async ({
+  app,
+  page,
+  service,
+}) => {
+  const image = await vehicleCodeImage(service);
+  await app.open();
+  await app.logInPastNews(OPERATOR, { forGood: true });
+  await app.expectScreen('Home');
+  await scan(app, image);
+
+  // The operator's station does not report its dispensings: the form of the vehicle.
+  await app.expectScreen('Scansione QR');
+  const form = page.getByRole('region', { name: 'Dati erogazione' });
+  await expect(form.getByText(PLATE)).toBeVisible();
+  await expect(form.getByText(/Trasporti Bolognesi/)).toBeVisible();
+  await expect(form.getByText('Via Emilia 112', { exact: false })).toBeVisible();
+  await app.choose('Prodotto', (list) => list.getByRole('option', { name: /Gasolio|Diesel/ }).first());
+  await expect(page.getByLabel('Prezzo unitario')).not.toHaveValue(/^0?$/);
+  await page.getByLabel('Importo [€]').pressSequentially('42,3');
+  await page.getByLabel('N. scontrino').pressSequentially('778');
+
+  // The station asks for the receipt photo.
+  await page.getByRole('button', { name: 'CONFERMA' }).click();
+  await expect(toast(page, 'Scattare la foto allo scontrino.')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'ALLEGA FOTO SCONTRINO' }).click();
+  await (await chooser).setFiles(image);
+  await expect(page.getByRole('img', { name: 'Foto dello scontrino' })).toBeVisible();
+
+  const sent = page.waitForRequest((r) => r.url().endsWith('api/invoice/register/attended'));
+  await page.getByRole('button', { name: 'CONFERMA' }).click();
+  expect((await sent).postDataJSON()).toMatchObject({
+    targa: PLATE,
+    piva: PIVA,
+    importo: 42.3,
+    nscontrino: '778',
+    idCli: expect.any(Number),
+    metPag: 'MP0842.3',
+  });
+  await expect(page.locator('ion-toast.ventrolo-toast-success')).toBeVisible();
+  await expect(app.title).toHaveText('Home');
+});
+
+test('at the station that reports its dispensings: pump, a fuel card refused, another pump’s dispensing registered', async ({
+  app,
+  page,
+  service,
+}) => {
+  const image = await vehicleCodeImage(service);
+  await app.open();
+  await app.logInPastNews(MANAGER, { forGood: true });
+  await app.expectScreen('Impostazioni');
+  await app.choose('Impianto', (list) => list.getByRole('option', { name: REPORTING_STATION }));
+  await expect(app.busy).toBeHidden();
+  await page.getByRole('button', { name: 'SALVA' }).click();
+  await app.expectScreen('Home');
+  await scan(app, image);
+
+  // The hand-over: one large square button per pump.
+  await app.expectScreen('Elenco erogazioni');
+  const pumps = page.getByRole('region', { name: 'Erogatori' });
+  await expect(pumps.getByRole('button')).toHaveCount(6);
+  const box = await pumps.getByRole('button', { name: 'Erogatore 1' }).boundingBox();
+  expect([box?.width, box?.height]).toEqual([120, 120]);
+  await expect(page.getByRole('button', { name: 'INSERIMENTO MANUALE' })).toBeVisible();
+
+  // Pump 2's latest dispensing was paid with a fuel card.
+  await pumps.getByRole('button', { name: 'Erogatore 2' }).click();
+  const list = page.getByRole('region', { name: 'Erogazioni' });
+  await expect(list.getByRole('heading', { name: 'Erogatore N. 2' })).toBeVisible();
+  const rows = list.locator('tbody tr');
+  await expect(rows).toHaveCount(4);
+  await rows.first().click();
+  await expect(
+    toast(
+      page,
+      'Questa erogazione fa riferimento ad una tessera petrolifera, impossibile richiedere fattura.',
+    ),
+  ).toBeVisible();
+  await expect(list).toBeVisible();
+
+  // Pump 1, more rows: newest first, the time of day only.
+  await page.getByRole('button', { name: 'CAMBIA EROGATORE' }).click();
+  await pumps.getByRole('button', { name: 'Erogatore 1' }).click();
+  await expect(list.getByRole('heading', { name: 'Erogatore N. 1' })).toBeVisible();
+  await page.getByRole('button', { name: 'CARICA ALTRE EROGAZIONI' }).click();
+  await expect(rows).toHaveCount(8);
+  const times = await rows.locator('td:first-child').allInnerTexts();
+  for (const time of times) expect(time.trim()).toMatch(/^\d{2}:\d{2}$/);
+  const minutes = times.map((t) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3, 5)));
+  expect(minutes).toEqual([...minutes].sort((a, b) => b - a));
+
+  // The newest dispensing fills the form, read-only.
+  await rows.first().click();
+  const chosen = page.getByRole('region', { name: 'Erogazione selezionata' });
+  await expect(chosen).toBeVisible();
+  await expect(chosen.getByText(PLATE)).toBeVisible();
+  await expect(chosen.getByText(REPORTING_STATION)).toBeVisible();
+  await expect(page.getByLabel('N. scontrino')).not.toHaveValue('');
+
+  const sent = page.waitForRequest((r) => r.url().endsWith('api/invoice/register/attended'));
+  await page.getByRole('button', { name: 'CONFERMA' }).click();
+  const body = (await sent).postDataJSON();
+  expect(body).toMatchObject({
+    targa: PLATE,
+    piva: PIVA,
+    erogID: expect.any(Number),
+    idCli: expect.any(String),
+  });
+  await expect(
+    page.locator('ion-toast.ventrolo-toast-success').filter({ hasText: /registrata/ }),
+  ).toBeVisible();
+  await expect(app.title).toHaveText('Home');
+});
