@@ -3,9 +3,11 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './pwa.config.ts';
+import { preloadModules } from './scripts/preloadRoute.ts';
 
 export default defineConfig({
-  plugins: [vue(), VitePWA(pwaOptions)],
+  // The login screen opens at every start: its code is fetched beside the entry.
+  plugins: [vue(), VitePWA(pwaOptions), preloadModules(['src/views/login.vue', 'src/shell/login.ts'])],
   base: './',
   build: {
     outDir: 'dist',
