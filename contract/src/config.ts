@@ -2,7 +2,7 @@
 import { Type, type Static } from 'typebox';
 
 export const ConfigJson = Type.Object({
-  /** Absolute base address of the Norvak service, ending with "/". */
+  /** Base address of the Norvak service, ending with "/": absolute, or relative to the app's page. */
   dataProvider: Type.String(),
   /** The application code sent to the version endpoints (APP_CODE). */
   appCode: Type.String(),

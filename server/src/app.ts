@@ -5,7 +5,7 @@
  */
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { installAuthentication } from './auth/authenticate.js';
+import { installAuthentication, sessionLimits } from './auth/authenticate.js';
 import { systemClock, type Clock } from './clock.js';
 import type { LogLevel, Settings } from './config.js';
 import type { Context } from './context.js';
@@ -13,9 +13,9 @@ import type { Db } from './db/index.js';
 import { installAccessRules } from './http/access.js';
 import { requireReplySchema } from './http/api.js';
 import { installAppFiles } from './http/appFiles.js';
-import { installErrorHandling } from './http/errors.js';
+import { badUrlAnswer, installErrorHandling } from './http/errors.js';
 import { installJsonParser } from './http/json.js';
-import { installCors, installSecurityHeaders } from './http/security.js';
+import { installCors, installSecurityHeaders, securityHeaders } from './http/security.js';
 import { outboxMailer, smtpMailer, type Mailer } from './mail/mailer.js';
 import { registerCustomerRoutes } from './routes/customers.js';
 import { registerFuelStationRoutes } from './routes/fuelStation.js';
@@ -26,9 +26,6 @@ import { registerTransactionRoutes } from './routes/transactions.js';
 import { registerInvoiceWorkflowRoutes } from './routes/invoiceWorkflow.js';
 import { registerUserRoutes } from './routes/user.js';
 import { registerVersionRoutes } from './routes/version.js';
-
-/** Fits a request with a receipt photo (8 MiB) with room to spare. */
-const BODY_LIMIT = 12 * 1024 * 1024;
 
 export interface BuildOptions {
   settings: Settings;
@@ -72,22 +69,40 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       : outboxMailer(settings.mailOutbox, settings.mailFrom, clock));
   const ctx: Context = { db, settings, clock, mailer };
 
+  const headers = securityHeaders(settings);
   const app = Fastify({
     logger: loggerOptions(options.logLevel),
-    bodyLimit: BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    // Small for every route; a route with a larger body (a photo) declares its own bodyLimit.
+    bodyLimit: settings.bodyLimit,
+    // Only the given number of proxies (the peer and the next hops back): the address the
+    // outermost of them saw is the client's, whatever the client wrote further left.
+    trustProxy:
+      settings.trustProxy > 0 ? (_address: string, hop: number) => hop < settings.trustProxy : false,
+    // Slow or idle clients do not keep connections (and file descriptors) for long.
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    connectionTimeout: settings.idleTimeoutSeconds * 1000,
+    keepAliveTimeout: settings.idleTimeoutSeconds * 1000,
+    http: {
+      requestTimeout: settings.requestTimeoutSeconds * 1000,
+      // Node requires it to be at most the request timeout.
+      headersTimeout: Math.min(settings.headersTimeoutSeconds, settings.requestTimeoutSeconds) * 1000,
+      // How often those two are checked (Node's default, 30 s, would let them run over by as much).
+      connectionsCheckingInterval: 1000,
+    },
+    frameworkErrors: badUrlAnswer(headers),
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
   });
+  app.server.maxConnections = settings.maxConnections;
 
   installErrorHandling(app);
   installJsonParser(app);
-  installSecurityHeaders(app, settings);
+  installSecurityHeaders(app, headers);
   installCors(app, settings);
 
   await app.register(
     async (api) => {
-      installAuthentication(api, db, clock, settings.sessionIdleMinutes);
+      installAuthentication(api, db, clock, sessionLimits(settings));
       installAccessRules(api);
       await api.register(async (endpoints) => {
         endpoints.addHook('onRoute', requireReplySchema);

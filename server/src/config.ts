@@ -11,7 +11,10 @@ export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 /** Shortest password accepted on the password page (and for the demo users). */
 export const MIN_PASSWORD_LENGTH = 8;
 
-export type DatabaseSetting = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+export type DatabaseSetting =
+  | { kind: 'sqlite'; file: string }
+  /** connectTimeoutSeconds: how long opening a connection may take (default 5). */
+  | { kind: 'postgres'; url: string; connectTimeoutSeconds?: number };
 
 /** The app's deployment addresses, handed to it in config.json. */
 export interface AppLinks {
@@ -31,11 +34,24 @@ export interface Settings {
   allowedOrigins: string[];
   /** The built app, served at "/". */
   appDist: string;
-  /** Public base address without the final "/", or null: the request's origin (config.json) / the listening address (e-mail links). */
+  /** Public base address without the final "/", or null: relative to the page (config.json) / the listening address (e-mail links). */
   publicUrl: string | null;
-  /** Whether the client address is taken from X-Forwarded-For (behind a load balancer). */
-  trustProxy: boolean;
+  /** How many proxies in front of the service are trusted: the client address is the one the outermost of them saw (0: the peer's address). */
+  trustProxy: number;
   sessionIdleMinutes: number;
+  /** A session ends this long after its login, however much it is used. */
+  sessionLifetimeHours: number;
+  /** Largest request body in bytes, for every route that declares no `bodyLimit` of its own. */
+  bodyLimit: number;
+  /** Largest body in bytes of a route that carries a photo (it declares `bodyLimit: settings.photoBodyLimit`). */
+  photoBodyLimit: number;
+  /** Time allowed for a request's headers, and for the whole request with its body. */
+  headersTimeoutSeconds: number;
+  requestTimeoutSeconds: number;
+  /** A connection without traffic (between requests, or stalled) is closed after this time. */
+  idleTimeoutSeconds: number;
+  /** Open connections at most; further ones are closed at once. */
+  maxConnections: number;
   mailOutbox: string;
   smtpUrl: string | null;
   mailFrom: string;
@@ -99,6 +115,14 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     return value;
   };
 
+  /** A number of proxy hops; "true" is one hop and "false" none, as this setting once was a yes/no. */
+  const hops = (name: string): number => {
+    const raw = text(name)?.toLowerCase();
+    if (raw === 'true') return 1;
+    if (raw === 'false') return 0;
+    return integer(name, 0, 0, 10);
+  };
+
   const flag = (name: string, fallback: boolean): boolean => {
     const raw = text(name)?.toLowerCase();
     if (raw === undefined) return fallback;
@@ -137,7 +161,11 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   const databaseUrl = text('DATABASE_URL');
   if (databaseUrl !== undefined) {
     if (/^postgres(ql)?:\/\//i.test(databaseUrl)) {
-      database = { kind: 'postgres', url: databaseUrl };
+      database = {
+        kind: 'postgres',
+        url: databaseUrl,
+        connectTimeoutSeconds: integer('DATABASE_CONNECT_TIMEOUT_SECONDS', 5, 1, 120),
+      };
     } else if (/^[a-z][a-z0-9+.-]*:\/\//i.test(databaseUrl)) {
       problems.push(
         `DATABASE_URL: «${withoutCredentials(databaseUrl)}» non è supportato: usare il percorso di un file SQLite o un indirizzo postgres://.`,
@@ -185,6 +213,11 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   if (!LOG_LEVELS.includes(logLevel))
     problems.push(`LOG_LEVEL: «${logLevel}» non è tra ${LOG_LEVELS.join(', ')}.`);
 
+  const headersTimeoutSeconds = integer('HEADERS_TIMEOUT_SECONDS', 15, 1, 600);
+  const requestTimeoutSeconds = integer('REQUEST_TIMEOUT_SECONDS', 60, 1, 3600);
+  if (headersTimeoutSeconds > requestTimeoutSeconds)
+    problems.push('HEADERS_TIMEOUT_SECONDS: non può superare REQUEST_TIMEOUT_SECONDS.');
+
   const settings: Settings = {
     port,
     host,
@@ -192,8 +225,15 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     allowedOrigins,
     appDist: path('APP_DIST', '../app/dist'),
     publicUrl,
-    trustProxy: flag('TRUST_PROXY', false),
+    trustProxy: hops('TRUST_PROXY'),
     sessionIdleMinutes: integer('SESSION_IDLE_MINUTES', 720, 1, 60 * 24 * 365),
+    sessionLifetimeHours: integer('SESSION_LIFETIME_HOURS', 24, 1, 24 * 365),
+    bodyLimit: integer('BODY_LIMIT_KIB', 16, 1, 64 * 1024) * 1024,
+    photoBodyLimit: integer('PHOTO_BODY_LIMIT_KIB', 4096, 1, 64 * 1024) * 1024,
+    headersTimeoutSeconds,
+    requestTimeoutSeconds,
+    idleTimeoutSeconds: integer('IDLE_TIMEOUT_SECONDS', 72, 1, 3600),
+    maxConnections: integer('MAX_CONNECTIONS', 1000, 1, 1_000_000),
     mailOutbox: path('MAIL_OUTBOX', 'outbox'),
     smtpUrl,
     mailFrom,

@@ -6,7 +6,7 @@
 import { buildServer } from './app.js';
 import { systemClock } from './clock.js';
 import { loadSettings, mailLinkBase, SettingsError, withoutCredentials, type Settings } from './config.js';
-import { createDatabase } from './db/index.js';
+import { DatabaseError, openDatabase, type Db } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seedDemo, type DemoSeed } from './db/seed.js';
 import { startSendingJob } from './workflow/sending.js';
@@ -29,7 +29,16 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  const db = createDatabase(settings.database);
+  let db: Db;
+  try {
+    db = await openDatabase(settings.database);
+  } catch (error) {
+    if (error instanceof DatabaseError) {
+      console.error(`Avvio del servizio non riuscito. ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  }
   let seed: DemoSeed | null;
   try {
     await migrateToLatest(db);

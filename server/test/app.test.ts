@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loggableUrl } from '../src/app.js';
+import { LOGIN_LIMITS } from '../src/auth/loginLimits.js';
+import { loadSettings } from '../src/config.js';
 import { TEXTS } from '../src/http/errors.js';
 import { addWorld, loginAs, makeServer, MINUTE, post, type TestServer } from './helpers.js';
 
@@ -15,10 +17,15 @@ describe('the API', () => {
 
   beforeAll(async () => {
     server = await makeServer({
-      routes(api) {
+      routes(api, ctx) {
         api.post<{ Body: { data: string } }>('/test/size', async (request) => ({
           size: request.body.data.length,
         }));
+        api.post<{ Body: { data: string } }>(
+          '/test/photo',
+          { bodyLimit: ctx.settings.photoBodyLimit },
+          async (request) => ({ size: request.body.data.length }),
+        );
         api.post('/test/fault', async () => {
           throw new Error('SQLITE_ERROR: no such table: segreti at /srv/norvak/src/db.ts:12');
         });
@@ -52,7 +59,8 @@ describe('the API', () => {
     it('ends a session after the idle time, and keeps a session in use alive', async () => {
       const idle = server.settings.sessionIdleMinutes * MINUTE;
       const session = await loginAs(server, 'operator@test.it');
-      for (let i = 0; i < 3; i++) {
+      // Twice almost the idle time: still within the lifetime (24 hours).
+      for (let i = 0; i < 2; i++) {
         server.clock.advance(idle - MINUTE);
         expect((await post(server, '/api/FuelStation/userList', undefined, session)).statusCode).toBe(200);
       }
@@ -60,6 +68,32 @@ describe('the API', () => {
       const expired = await post(server, '/api/FuelStation/userList', undefined, session);
       expect(expired.statusCode).toBe(401);
       expect(expired.body).toBe(TEXTS.unauthorized);
+      token = await loginAs(server, 'manager@test.it');
+    });
+
+    it('counts the idle time from the last request, to the second', async () => {
+      const idle = server.settings.sessionIdleMinutes * MINUTE;
+      const session = await loginAs(server, 'operator@test.it');
+      server.clock.advance(30_000);
+      expect((await post(server, '/api/FuelStation/userList', undefined, session)).statusCode).toBe(200);
+      server.clock.advance(idle - 1000);
+      expect((await post(server, '/api/FuelStation/userList', undefined, session)).statusCode).toBe(200);
+      server.clock.advance(idle);
+      expect((await post(server, '/api/FuelStation/userList', undefined, session)).statusCode).toBe(401);
+      token = await loginAs(server, 'manager@test.it');
+    });
+
+    it('ends a session in use after its lifetime', async () => {
+      const hour = 60 * MINUTE;
+      const session = await loginAs(server, 'operator@test.it');
+      for (let hours = 1; hours < server.settings.sessionLifetimeHours; hours++) {
+        server.clock.advance(hour);
+        expect((await post(server, '/api/FuelStation/userList', undefined, session)).statusCode).toBe(200);
+      }
+      server.clock.advance(hour);
+      const ended = await post(server, '/api/FuelStation/userList', undefined, session);
+      expect(ended.statusCode).toBe(401);
+      expect(ended.body).toBe(TEXTS.unauthorized);
       token = await loginAs(server, 'manager@test.it');
     });
   });
@@ -157,17 +191,31 @@ describe('the API', () => {
     },
   );
 
-  it('takes an 8 MiB body and refuses one over the limit with 413', async () => {
-    const eight = 'x'.repeat(8 * 1024 * 1024);
-    const fits = await post(server, '/api/test/size', { data: eight }, token);
-    expect(fits.statusCode).toBe(200);
-    expect(fits.json()).toEqual({ size: eight.length });
+  it.each([
+    ['a route of its own', '/api/test/size', 15 * 1024, 17 * 1024, '16 KB'],
+    ['a route that declares the photo limit', '/api/test/photo', 3 * 1024 * 1024, 5 * 1024 * 1024, '4 MB'],
+  ])(
+    'takes a body within the limit of %s and refuses a larger one with 413',
+    async (_case, path, fits, over, limit) => {
+      const within = await post(server, path, { data: 'x'.repeat(fits) }, token);
+      expect(within.statusCode).toBe(200);
+      expect(within.json()).toEqual({ size: fits });
 
-    const tooLarge = await post(server, '/api/test/size', { data: 'x'.repeat(13 * 1024 * 1024) }, token);
-    expect(tooLarge.statusCode).toBe(413);
-    expect(tooLarge.headers['content-type']).toBe(TEXT_PLAIN);
-    expect(tooLarge.body).toBe(TEXTS.tooLarge);
-  });
+      const tooLarge = await post(server, path, { data: 'x'.repeat(over) }, token);
+      expect(tooLarge.statusCode).toBe(413);
+      expect(tooLarge.headers['content-type']).toBe(TEXT_PLAIN);
+      expect(tooLarge.body).toBe(`La richiesta supera la dimensione massima consentita (${limit}).`);
+    },
+  );
+
+  it.each(['/api/user/login', '/api/user/changePassword'])(
+    'refuses a large body on the public %s before reading it',
+    async (path) => {
+      const response = await post(server, path, { email: 'x'.repeat(1024 * 1024), pwd: 'x' });
+      expect(response.statusCode).toBe(413);
+      expect(response.body).toBe('La richiesta supera la dimensione massima consentita (16 KB).');
+    },
+  );
 
   it('answers a fault with a generic 500 text that leaks nothing', async () => {
     const response = await post(server, '/api/test/fault', {}, token);
@@ -175,6 +223,18 @@ describe('the API', () => {
     expect(response.headers['content-type']).toBe(TEXT_PLAIN);
     expect(response.body).toBe('Si è verificato un errore interno del servizio. Riprovare più tardi.');
   });
+
+  it.each(['/api/FuelStation/%ff', '/%ff', '/api/user/login%c0'])(
+    'answers the unreadable address %s with its own text and the security headers',
+    async (url) => {
+      const response = await server.app.inject({ method: 'POST', url });
+      expect(response.statusCode).toBe(400);
+      expect(response.headers['content-type']).toBe(TEXT_PLAIN);
+      expect(response.body).toBe('Indirizzo della richiesta non valido.');
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+      expect(response.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    },
+  );
 
   it('marks API answers as not cacheable and sends the security headers', async () => {
     const response = await post(server, '/api/FuelStation/userList', undefined, token);
@@ -191,7 +251,7 @@ describe('the API', () => {
 
 describe('config.json', () => {
   it.each([
-    ['the request origin', {}, 'http://ventrolo.test:8080/'],
+    ['the page, whatever the Host header says', {}, './'],
     [
       'PUBLIC_URL when set',
       { publicUrl: 'https://norvak.example/servizio' },
@@ -202,7 +262,7 @@ describe('config.json', () => {
     try {
       const response = await server.app.inject({
         url: '/config.json',
-        headers: { host: 'ventrolo.test:8080' },
+        headers: { host: 'evil.example', 'x-forwarded-host': 'evil.example' },
       });
       expect(response.statusCode).toBe(200);
       expect(response.headers['cache-control']).toBe('no-cache');
@@ -260,7 +320,7 @@ describe('the built app', () => {
 
   it('generates config.json instead of the built one', async () => {
     const response = await server.app.inject({ url: '/config.json', headers: { host: 'localhost:8080' } });
-    expect(response.json()).toMatchObject({ dataProvider: 'http://localhost:8080/' });
+    expect(response.json()).toMatchObject({ dataProvider: './' });
   });
 
   it('without a build, still starts and says so at "/"', async () => {
@@ -316,5 +376,54 @@ describe('CORS', () => {
     });
     expect(response.statusCode).toBe(200);
     expect(response.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('behind proxies (TRUST_PROXY)', () => {
+  const forwarded = (server: TestServer, url: string, xff: string, payload?: unknown) =>
+    server.app.inject({
+      method: 'POST',
+      url,
+      remoteAddress: '10.0.0.9',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': xff },
+      ...(payload === undefined ? {} : { payload: JSON.stringify(payload) }),
+    });
+
+  it.each([
+    ['0', '10.0.0.9'],
+    ['false', '10.0.0.9'],
+    ['1', '3.3.3.3'],
+    ['true', '3.3.3.3'],
+    ['2', '2.2.2.2'],
+  ])('with TRUST_PROXY=%s takes the client address the trusted proxies saw', async (value, address) => {
+    const server = await makeServer({
+      settings: { trustProxy: loadSettings({ TRUST_PROXY: value }).trustProxy },
+      routes(api) {
+        api.post('/test/ip', { config: { public: true } }, async (request) => ({ ip: request.ip }));
+      },
+    });
+    try {
+      const response = await forwarded(server, '/api/test/ip', '1.1.1.1, 2.2.2.2, 3.3.3.3');
+      expect(response.json()).toEqual({ ip: address });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps the login limit of a client that writes another address on the left each time', async () => {
+    const server = await makeServer({
+      settings: { trustProxy: loadSettings({ TRUST_PROXY: 'true' }).trustProxy },
+    });
+    try {
+      const attempt = (i: number) =>
+        forwarded(server, '/api/user/login', `198.51.100.${i}, 203.0.113.7`, {
+          email: `n${i}@test.it`,
+          pwd: 'x',
+        });
+      for (let i = 0; i < LOGIN_LIMITS.perClient; i++) expect((await attempt(i)).statusCode).toBe(400);
+      expect((await attempt(99)).statusCode).toBe(429);
+    } finally {
+      await server.close();
+    }
   });
 });

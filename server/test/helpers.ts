@@ -20,6 +20,8 @@ import { assignStation, createStation } from '../src/repos/stations.js';
 import { createUser } from '../src/repos/users.js';
 
 export const TEST_PASSWORD = 'Password-di-prova-1';
+/** The cheap scrypt cost of the hashes the tests make (test/setup.ts); never the service's. */
+export const TEST_PASSWORD_COST = { N: 1024, r: 8, p: 1 };
 export const POSTGRES_URL = process.env.TEST_DATABASE_URL;
 
 export interface FakeClock {

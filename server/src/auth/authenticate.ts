@@ -4,9 +4,10 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.js';
+import type { Settings } from '../config.js';
 import type { Db } from '../db/index.js';
 import { ApiError, TEXTS } from '../http/errors.js';
-import { findActiveSession, type ActiveSession } from '../repos/sessions.js';
+import { findActiveSession, type ActiveSession, type SessionLimits } from '../repos/sessions.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -23,13 +24,27 @@ function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-export function installAuthentication(api: FastifyInstance, db: Db, clock: Clock, idleMinutes: number): void {
-  const idleMs = idleMinutes * 60_000;
+/** When sessions end: SESSION_IDLE_MINUTES after the last request, SESSION_LIFETIME_HOURS after the login. */
+export function sessionLimits(
+  settings: Pick<Settings, 'sessionIdleMinutes' | 'sessionLifetimeHours'>,
+): SessionLimits {
+  return {
+    idleMs: settings.sessionIdleMinutes * 60_000,
+    lifetimeMs: settings.sessionLifetimeHours * 3_600_000,
+  };
+}
+
+export function installAuthentication(
+  api: FastifyInstance,
+  db: Db,
+  clock: Clock,
+  limits: SessionLimits,
+): void {
   if (!api.hasRequestDecorator('session')) api.decorateRequest('session', null);
   api.addHook('onRequest', async (request, reply) => {
     if (request.routeOptions.config.public === true) return;
     const token = bearerToken(request);
-    const session = token === undefined ? undefined : await findActiveSession(db, token, clock(), idleMs);
+    const session = token === undefined ? undefined : await findActiveSession(db, token, clock(), limits);
     if (!session) {
       reply.header('WWW-Authenticate', 'Bearer');
       throw new ApiError(401, TEXTS.unauthorized);

@@ -1,11 +1,15 @@
 /**
  * The limits of failed logins: at most `perEmail` per e-mail address and `perClient` per client
  * address in a sliding window, counted in the database so that they hold across instances.
- * A success forgets the failures of its e-mail address.
+ *
+ * An attempt is counted before its password is checked: it is reserved (counted and recorded
+ * in one step) and checked only when the reservation is within both limits, so that however
+ * many parallel requests (and instances) there are, at most the limit is checked in a window.
+ * The reservation stays as the failure; a success removes it with the failures of its e-mail.
  */
 import type { Db } from '../db/index.js';
 import { ApiError } from '../http/errors.js';
-import { clearAttempts, countAttemptsSince, recordAttempt } from '../repos/loginAttempts.js';
+import { clearAttempts, removeAttempts, reserveAttempt } from '../repos/loginAttempts.js';
 import { normalizeEmail } from '../repos/users.js';
 
 export const LOGIN_LIMITS = {
@@ -18,9 +22,8 @@ export const LOGIN_LIMITS = {
 
 const TOO_MANY_TEXT = 'Troppi tentativi di accesso non riusciti. Riprovare tra qualche minuto.';
 
-/** One login within the limits: report how it ended. */
+/** One login within the limits; it counts as failed unless reported as succeeded. */
 export interface LoginAttempt {
-  failed(): Promise<void>;
   succeeded(): Promise<void>;
 }
 
@@ -34,14 +37,20 @@ export async function startLogin(
   const since = new Date(now.getTime() - LOGIN_LIMITS.windowMs);
   const emailKey = `email:${normalizeEmail(email)}`;
   const clientKey = `ip:${clientAddress}`;
-  if (
-    (await countAttemptsSince(db, emailKey, since)) >= LOGIN_LIMITS.perEmail ||
-    (await countAttemptsSince(db, clientKey, since)) >= LOGIN_LIMITS.perClient
-  ) {
-    throw new ApiError(429, TOO_MANY_TEXT);
-  }
+  const reserved = await reserveAttempt(
+    db,
+    [
+      { key: emailKey, max: LOGIN_LIMITS.perEmail },
+      { key: clientKey, max: LOGIN_LIMITS.perClient },
+    ],
+    now,
+    since,
+  );
+  if (reserved === null) throw new ApiError(429, TOO_MANY_TEXT);
   return {
-    failed: () => recordAttempt(db, [emailKey, clientKey], now, since),
-    succeeded: () => clearAttempts(db, emailKey),
+    succeeded: async () => {
+      await clearAttempts(db, emailKey);
+      await removeAttempts(db, reserved);
+    },
   };
 }

@@ -3,29 +3,84 @@
  * address. Everything above this module is dialect-neutral.
  */
 import SQLite from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
-import type { DatabaseSetting } from '../config.js';
+import { withoutCredentials, type DatabaseSetting } from '../config.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
 
+/** A database that cannot be opened or reached; the message says which and why. */
+export class DatabaseError extends Error {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = 'DatabaseError';
+  }
+}
+
+const DEFAULT_CONNECT_TIMEOUT_SECONDS = 5;
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Creates the SQLite file (and its folder) readable by the service's user only: it holds the
+ * password hashes and the sessions. SQLite gives its -wal and -shm files the file's own mode.
+ */
+function createSqliteFile(file: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  closeSync(openSync(file, 'a', 0o600));
+}
+
 export function createDatabase(setting: DatabaseSetting): Db {
   if (setting.kind === 'postgres') {
-    const pool = new pg.Pool({ connectionString: setting.url, max: 10 });
+    const pool = new pg.Pool({
+      connectionString: setting.url,
+      max: 10,
+      // A server that accepts the connection and never answers must not hang the start or a request.
+      connectionTimeoutMillis: (setting.connectTimeoutSeconds ?? DEFAULT_CONNECT_TIMEOUT_SECONDS) * 1000,
+    });
     // An idle connection that the server ends (a restart, a failover) must not end the process:
     // the pool forgets it and opens a new one for the next query.
     pool.on('error', () => {});
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
-  if (setting.file !== ':memory:') mkdirSync(dirname(setting.file), { recursive: true });
-  const sqlite = new SQLite(setting.file);
+  let sqlite: SQLite.Database;
+  try {
+    if (setting.file !== ':memory:') createSqliteFile(setting.file);
+    sqlite = new SQLite(setting.file);
+  } catch (error) {
+    throw new DatabaseError(
+      `Il database SQLite «${setting.file}» non può essere creato né aperto: ${reason(error)}`,
+      { cause: error },
+    );
+  }
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   if (setting.file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+/**
+ * Opens the database and runs a first query, so that a database that cannot be reached stops
+ * the start at once with a clear message (DatabaseError) instead of at the first request.
+ */
+export async function openDatabase(setting: DatabaseSetting): Promise<Db> {
+  const db = createDatabase(setting);
+  try {
+    await sql`select 1`.execute(db);
+  } catch (error) {
+    await db.destroy().catch(() => {});
+    const what =
+      setting.kind === 'postgres'
+        ? `Il database PostgreSQL ${withoutCredentials(setting.url)} non risponde`
+        : `Il database SQLite «${setting.file}» non è utilizzabile`;
+    throw new DatabaseError(`${what}: ${reason(error)}`, { cause: error });
+  }
+  return db;
 }
 
 export function isPostgres<T>(db: Kysely<T>): boolean {

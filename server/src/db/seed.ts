@@ -48,17 +48,22 @@ const RELEASES = [
 export async function seedDemo(db: Db, password: string | null, now: Date): Promise<DemoSeed | null> {
   if ((await countUsers(db)) > 0) return null;
   const generatedPassword = password === null ? randomBytes(12).toString('base64url') : null;
-  const hash = await hashPassword(password ?? generatedPassword ?? '');
+  const demoPassword = password ?? generatedPassword ?? '';
+  // Each user a hash of its own (its own salt), though the password is the same.
+  const [managerHash, operatorHash] = await Promise.all([
+    hashPassword(demoPassword),
+    hashPassword(demoPassword),
+  ]);
 
   await db.transaction().execute(async (trx) => {
     const manager = await createUser(
       trx,
-      { email: DEMO_MANAGER, passwordHash: hash, userType: 'gestore' },
+      { email: DEMO_MANAGER, passwordHash: managerHash, userType: 'gestore' },
       now,
     );
     const operator = await createUser(
       trx,
-      { email: DEMO_OPERATOR, passwordHash: hash, userType: 'operatore' },
+      { email: DEMO_OPERATOR, passwordHash: operatorHash, userType: 'operatore' },
       now,
     );
     const newcomer = await createUser(

@@ -4,7 +4,7 @@
  */
 import fastifyStatic from '@fastify/static';
 import { APP_CODE, ConfigJson } from '@ventrolo/contract';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Settings } from '../config.js';
@@ -17,14 +17,14 @@ function isApiPath(url: string): boolean {
   return /^\/api(\/|\?|$)/i.test(url);
 }
 
-/** The origin the request was made to (protocol and Host header). */
-function requestOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
-
-function configJson(settings: Settings, origin: string): ConfigJson {
+/**
+ * The app's settings. Without PUBLIC_URL, `dataProvider` is "./", which the app resolves
+ * against its own page (config.json lies beside index.html, so that is this service): it is
+ * never built from the request's Host header, which the client chooses.
+ */
+function configJson(settings: Settings): ConfigJson {
   return {
-    dataProvider: `${settings.publicUrl ?? origin}/`,
+    dataProvider: settings.publicUrl === null ? './' : `${settings.publicUrl}/`,
     appCode: APP_CODE,
     storeAndroid: settings.links.storeAndroid,
     storeIos: settings.links.storeIos,
@@ -37,9 +37,9 @@ function configJson(settings: Settings, origin: string): ConfigJson {
 }
 
 export async function installAppFiles(app: FastifyInstance, settings: Settings): Promise<void> {
-  app.get('/config.json', { schema: { response: { 200: ConfigJson } } }, async (request, reply) => {
+  app.get('/config.json', { schema: { response: { 200: ConfigJson } } }, async (_request, reply) => {
     reply.header('Cache-Control', 'no-cache');
-    return configJson(settings, requestOrigin(request));
+    return configJson(settings);
   });
 
   const built = existsSync(join(settings.appDist, 'index.html'));

@@ -3,6 +3,7 @@
  * the app shows to the user. Server faults answer a generic text and are logged, never shown.
  */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { SecurityHeaders } from './security.js';
 
 /** A failure with the text the user reads. */
 export class ApiError extends Error {
@@ -21,12 +22,21 @@ export const TEXTS = {
   notFound: "Servizio non trovato: l'indirizzo richiesto non esiste.",
   resourceNotFound: 'Risorsa non trovata.',
   invalidJson: 'Il corpo della richiesta non è un JSON valido.',
-  tooLarge: 'La richiesta supera la dimensione massima consentita (12 MB).',
+  badUrl: 'Indirizzo della richiesta non valido.',
   mediaType: 'Formato della richiesta non supportato: inviare il corpo come application/json.',
   badRequest: 'Richiesta non valida.',
   unauthorized: 'Sessione non valida o scaduta. Effettuare di nuovo il login.',
   stationForbidden: "Impianto non accessibile: non è tra gli impianti assegnati all'utente.",
 } as const;
+
+/** The 413 text, with the limit of the route that refused the body ("16 KB", "4 MB"). */
+export function tooLargeText(limit: number): string {
+  const size =
+    limit >= 1024 * 1024
+      ? `${Math.floor(limit / (1024 * 1024))} MB`
+      : `${Math.max(1, Math.floor(limit / 1024))} KB`;
+  return `La richiesta supera la dimensione massima consentita (${size}).`;
+}
 
 export function sendText(reply: FastifyReply, status: number, text: string): FastifyReply {
   return reply.code(status).type('text/plain; charset=utf-8').send(text);
@@ -62,10 +72,10 @@ function validationText(items: readonly ValidationItem[], context: string): stri
   return `Dati non validi: il ${where} «${path}» ${expected[item.keyword] ?? 'non è valido'}.`;
 }
 
-function clientText(error: FastifyError): string {
+function clientText(error: FastifyError, request: FastifyRequest): string {
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return TEXTS.tooLarge;
+      return tooLargeText(request.routeOptions.bodyLimit);
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return TEXTS.mediaType;
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
@@ -74,6 +84,17 @@ function clientText(error: FastifyError): string {
     default:
       return error instanceof SyntaxError ? TEXTS.invalidJson : TEXTS.badRequest;
   }
+}
+
+/**
+ * The answer to an address the router cannot even read ("%ff" in the path): the service's own
+ * text and the headers of every answer, instead of the framework's English JSON.
+ */
+export function badUrlAnswer(headers: SecurityHeaders) {
+  return (_error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
+    headers(request, reply);
+    void sendText(reply, 400, TEXTS.badUrl);
+  };
 }
 
 export function installErrorHandling(app: FastifyInstance): void {
@@ -91,7 +112,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       return sendText(reply, 400, TEXTS.badRequest);
     }
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) return sendText(reply, status, clientText(error));
+    if (status >= 400 && status < 500) return sendText(reply, status, clientText(error, request));
     request.log.error({ err: error }, 'request failed');
     return sendText(reply, 500, TEXTS.internal);
   });

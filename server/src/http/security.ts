@@ -1,5 +1,5 @@
 import { IDEMPOTENCY_KEY_HEADER } from '@ventrolo/contract';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../config.js';
 
 /** The content security policy of the app's pages: everything from this origin, nothing inline but styles. */
@@ -22,11 +22,13 @@ function appPolicy(settings: Settings): string {
   ].join('; ');
 }
 
-/** Security headers on every answer; API answers are never cached. */
-export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+/** Sets the security headers of every answer on a reply; API answers are never cached. */
+export type SecurityHeaders = (request: FastifyRequest, reply: FastifyReply) => void;
+
+export function securityHeaders(settings: Settings): SecurityHeaders {
   const policy = appPolicy(settings);
   const hsts = settings.publicUrl?.startsWith('https:') ?? false;
-  app.addHook('onSend', async (request, reply, payload) => {
+  return (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('X-Frame-Options', 'DENY');
@@ -36,6 +38,13 @@ export function installSecurityHeaders(app: FastifyInstance, settings: Settings)
     if (request.url.toLowerCase().startsWith('/api/') && !reply.hasHeader('Cache-Control')) {
       reply.header('Cache-Control', 'no-store');
     }
+  };
+}
+
+/** The security headers on every answer that goes through the routes and their hooks. */
+export function installSecurityHeaders(app: FastifyInstance, headers: SecurityHeaders): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    headers(request, reply);
     return payload;
   });
 }

@@ -27,12 +27,15 @@ function headerText(value: string): string {
     : `=?UTF-8?B?${Buffer.from(clean, 'utf8').toString('base64')}?=`;
 }
 
-/** Writes each message as an .eml file (UTF-8, 8bit, so the link reads as it is) in `folder`. */
+/**
+ * Writes each message as an .eml file (UTF-8, 8bit, so the link reads as it is) in `folder`.
+ * The messages hold live password links: the folder and files are the service's user's only.
+ */
 export function outboxMailer(folder: string, from: string, clock: Clock): Mailer {
   let sequence = 0;
   return {
     async send(message) {
-      await mkdir(folder, { recursive: true });
+      await mkdir(folder, { recursive: true, mode: 0o700 });
       const now = clock();
       const text = message.text.replace(/\r?\n/g, '\r\n');
       const eml = [
@@ -50,7 +53,7 @@ export function outboxMailer(folder: string, from: string, clock: Clock): Mailer
       // Names sort in the order of sending: time, then a counter for messages of the same moment.
       sequence += 1;
       const name = `${now.toISOString().replace(/[:.]/g, '-')}-${String(sequence).padStart(6, '0')}-${randomBytes(4).toString('hex')}.eml`;
-      await writeFile(join(folder, name), eml, { encoding: 'utf8', flag: 'wx' });
+      await writeFile(join(folder, name), eml, { encoding: 'utf8', flag: 'wx', mode: 0o600 });
     },
   };
 }

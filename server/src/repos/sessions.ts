@@ -1,16 +1,26 @@
 /**
- * Sessions: a bearer token per login, kept as its hash, ended by logout (revoked) or by
- * inactivity (its last use older than the idle time).
+ * Sessions: a bearer token per login, kept as its hash, ended by logout (revoked), by
+ * inactivity (the idle time counted from its last request) or by age (the lifetime counted
+ * from the login).
  */
 import { hashToken, looksLikeToken, newToken } from '../auth/tokens.js';
 import type { Db } from '../db/index.js';
 import type { User } from '../db/schema.js';
 
-/** The last use is written at most this often, so that not every request writes. */
-const TOUCH_INTERVAL_MS = 60_000;
+export interface SessionLimits {
+  /** A session not used for this long has ended. */
+  idleMs: number;
+  /** A session this old has ended, however much it is used. */
+  lifetimeMs: number;
+}
 
-/** A new session of the user; the user's ended sessions (revoked or idle for `idleMs`) are forgotten. */
-export async function createSession(db: Db, userId: number, now: Date, idleMs: number): Promise<string> {
+/** A new session of the user; the user's ended sessions (revoked, idle or too old) are forgotten. */
+export async function createSession(
+  db: Db,
+  userId: number,
+  now: Date,
+  limits: SessionLimits,
+): Promise<string> {
   const token = newToken();
   await db
     .deleteFrom('sessions')
@@ -18,7 +28,8 @@ export async function createSession(db: Db, userId: number, now: Date, idleMs: n
     .where((eb) =>
       eb.or([
         eb('revoked_at', 'is not', null),
-        eb('last_seen', '<', new Date(now.getTime() - idleMs).toISOString()),
+        eb('last_seen', '<=', new Date(now.getTime() - limits.idleMs).toISOString()),
+        eb('created_at', '<=', new Date(now.getTime() - limits.lifetimeMs).toISOString()),
       ]),
     )
     .execute();
@@ -40,12 +51,12 @@ export interface ActiveSession {
   user: Pick<User, 'id' | 'user_type'>;
 }
 
-/** The session of `token` when it is neither revoked nor idle for longer than `idleMs`; records its use. */
+/** The session of `token` when it has not ended (revoked, idle or too old); records this use as its last. */
 export async function findActiveSession(
   db: Db,
   token: string,
   now: Date,
-  idleMs: number,
+  limits: SessionLimits,
 ): Promise<ActiveSession | undefined> {
   if (!looksLikeToken(token)) return undefined;
   const row = await db
@@ -53,6 +64,7 @@ export async function findActiveSession(
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select([
       'sessions.id as sessionId',
+      'sessions.created_at',
       'sessions.last_seen',
       'sessions.revoked_at',
       'users.id',
@@ -61,15 +73,15 @@ export async function findActiveSession(
     .where('sessions.token_hash', '=', hashToken(token))
     .executeTakeFirst();
   if (!row || row.revoked_at !== null) return undefined;
-  const lastSeen = Date.parse(row.last_seen);
-  if (now.getTime() - lastSeen > idleMs) return undefined;
-  if (now.getTime() - lastSeen >= TOUCH_INTERVAL_MS) {
-    await db
-      .updateTable('sessions')
-      .set({ last_seen: now.toISOString() })
-      .where('id', '=', row.sessionId)
-      .execute();
-  }
+  if (now.getTime() - Date.parse(row.last_seen) >= limits.idleMs) return undefined;
+  if (now.getTime() - Date.parse(row.created_at) >= limits.lifetimeMs) return undefined;
+  // Every request counts as the last use (never moved back by a parallel, older one).
+  await db
+    .updateTable('sessions')
+    .set({ last_seen: now.toISOString() })
+    .where('id', '=', row.sessionId)
+    .where('last_seen', '<', now.toISOString())
+    .execute();
   return { sessionId: row.sessionId, user: { id: row.id, user_type: row.user_type } };
 }
 

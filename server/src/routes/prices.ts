@@ -12,6 +12,7 @@ import { isUniqueViolation } from '../db/index.js';
 import { callerStation, ownedId, ownedRecord, requestStation } from '../http/access.js';
 import type { Api } from '../http/api.js';
 import { ApiError } from '../http/errors.js';
+import { plausibleMoney, UNIT_PRICE } from '../money.js';
 import {
   levelStation,
   listCurrentPrices,
@@ -23,7 +24,6 @@ import {
 
 export const PRICE_TEXTS = {
   saved: 'Prezzo aggiornato correttamente.',
-  badPrice: 'Il prezzo deve essere un numero maggiore di zero.',
   productForbidden: "Prodotto non accessibile: non appartiene a un impianto assegnato all'utente.",
   levelMismatch: "La modalità indicata non appartiene all'impianto del prodotto.",
   concurrent: 'Il prezzo è stato modificato contemporaneamente da un altro utente: riprovare.',
@@ -69,8 +69,7 @@ export function registerPriceRoutes(api: Api, ctx: Context): void {
       ],
     },
     async (request) => {
-      const { prezzo } = request.body;
-      if (!Number.isFinite(prezzo) || prezzo <= 0) throw new ApiError(400, PRICE_TEXTS.badPrice);
+      const prezzo = plausibleMoney(request.body.prezzo, UNIT_PRICE, 'Il prezzo');
       try {
         await setPrice(
           ctx.db,

@@ -1,19 +1,22 @@
 /** Login, logout and the forgotten password: "api/user/…". */
 import { ChangePasswordBody, LoginBody, LoginReply, ValueReply } from '@ventrolo/contract';
-import { caller } from '../auth/authenticate.js';
+import { caller, sessionLimits } from '../auth/authenticate.js';
 import { startLogin } from '../auth/loginLimits.js';
 import { sendPasswordLink } from '../auth/passwordLinks.js';
-import { spendPasswordCheck, verifyPassword } from '../auth/passwords.js';
+import { hashPassword, needsRehash, spendPasswordCheck, verifyPassword } from '../auth/passwords.js';
 import type { Context } from '../context.js';
 import type { Api } from '../http/api.js';
 import { ApiError } from '../http/errors.js';
 import { createSession, revokeSession } from '../repos/sessions.js';
-import { findUserByEmail } from '../repos/users.js';
+import { findUserByEmail, replacePasswordHash } from '../repos/users.js';
 
-/** The texts the app recognises, character by character. */
-const LOGIN_TEXTS = {
-  unknownUser: 'Utente non esistente',
-  wrongPassword: 'Bad request: invalid_grant Wrong email or password.',
+/**
+ * The texts the app recognises, character by character. An unknown e-mail and a wrong password
+ * get the same text (which the app shows as "Email o password errata."), so that the answer
+ * does not tell which addresses are registered.
+ */
+export const LOGIN_TEXTS = {
+  wrongCredentials: 'Bad request: invalid_grant Wrong email or password.',
   firstAccess: "We've just sent you an email to reset your password.",
 } as const;
 
@@ -29,24 +32,24 @@ export function registerUserRoutes(api: Api, ctx: Context): void {
       const { email, pwd } = request.body;
       const now = ctx.clock();
       const attempt = await startLogin(ctx.db, email, request.ip, now);
-      const failed = async (text: string): Promise<never> => {
-        await attempt.failed();
-        throw new ApiError(400, text);
-      };
 
       const user = await findUserByEmail(ctx.db, email);
       if (!user) {
         await spendPasswordCheck(pwd);
-        return failed(LOGIN_TEXTS.unknownUser);
+        throw new ApiError(400, LOGIN_TEXTS.wrongCredentials);
       }
       if (user.password_hash === null) {
         await sendPasswordLink(ctx, user, 'primo-accesso');
-        return failed(LOGIN_TEXTS.firstAccess);
+        throw new ApiError(400, LOGIN_TEXTS.firstAccess);
       }
-      if (!(await verifyPassword(pwd, user.password_hash))) return failed(LOGIN_TEXTS.wrongPassword);
+      if (!(await verifyPassword(pwd, user.password_hash)))
+        throw new ApiError(400, LOGIN_TEXTS.wrongCredentials);
 
       await attempt.succeeded();
-      const token = await createSession(ctx.db, user.id, now, ctx.settings.sessionIdleMinutes * 60_000);
+      // A hash of a lower cost than today's is replaced now that the password is at hand.
+      if (needsRehash(user.password_hash))
+        await replacePasswordHash(ctx.db, user.id, user.password_hash, await hashPassword(pwd));
+      const token = await createSession(ctx.db, user.id, now, sessionLimits(ctx.settings));
       return { access_token: token, tipoUtente: user.user_type };
     },
   );

@@ -180,6 +180,13 @@ describe('the demo seed', () => {
     expect(price.json()).toEqual({ value: 1.829 });
   });
 
+  it('gives each demo user a hash of its own', async () => {
+    const rows = await database.db.selectFrom('users').select('password_hash').execute();
+    const hashes = rows.map((row) => row.password_hash).filter((hash) => hash !== null);
+    expect(hashes).toHaveLength(2);
+    expect(new Set(hashes).size).toBe(2);
+  });
+
   it('has a first-access user without a password', async () => {
     const response = await post(server, '/api/user/login', { email: DEMO_NEW_USER, pwd: 'x' });
     expect(response.body).toBe("We've just sent you an email to reset your password.");

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -33,6 +33,21 @@ describe('the outbox', () => {
     expect(first).toContain('Content-Type: text/plain; charset=utf-8\r\n');
     expect(first).toContain(`\r\n${link}\r\n`);
     expect(readFileSync(join(folder, files[1] ?? ''), 'utf8')).toContain('To: secondo@test.it');
+  });
+
+  it('creates the folder and the messages (live password links) readable by the service user only', async () => {
+    const parent = mkdtempSync(join(tmpdir(), 'ventrolo-mail-'));
+    folders.push(parent);
+    const folder = join(parent, 'posta', 'uscita');
+    await outboxMailer(folder, 'noreply@norvak.example', fakeClock()).send({
+      to: 'a@test.it',
+      subject: 'x',
+      text: 'y',
+    });
+    const [file] = readdirSync(folder);
+    expect(statSync(join(parent, 'posta')).mode & 0o777).toBe(0o700);
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
+    expect(statSync(join(folder, file ?? '')).mode & 0o777).toBe(0o600);
   });
 
   it('keeps header injection out of the headers', async () => {

@@ -153,9 +153,31 @@ describe('price endpoints', () => {
     );
   });
 
+  it.each([1.876543, 10_000])('stores %d, within the decimals and the bound, exactly', async (prezzo) => {
+    const response = await post(
+      server,
+      '/api/FuelStation/price/set',
+      { idLiv: ids.servito, idProImp: ids.diesel, prezzo },
+      operator,
+    );
+    expect(response.statusCode).toBe(200);
+    const stored = await server.db
+      .selectFrom('prices')
+      .select('prezzo')
+      .where('product_id', '=', ids.diesel)
+      .where('level_id', '=', ids.servito)
+      .where('valid_to', 'is', null)
+      .executeTakeFirstOrThrow();
+    expect(stored.prezzo).toBe(String(prezzo));
+  });
+
   it.each([
-    [0, 400, PRICE_TEXTS.badPrice],
-    [-1.5, 400, PRICE_TEXTS.badPrice],
+    [0, 400, 'Il prezzo deve essere un numero maggiore di zero.'],
+    [-1.5, 400, 'Il prezzo deve essere un numero maggiore di zero.'],
+    [1e308, 400, 'Il prezzo non può superare 10.000.'],
+    [10_000.000001, 400, 'Il prezzo non può superare 10.000.'],
+    [5e-324, 400, 'Il prezzo può avere al massimo 6 decimali.'],
+    [1.8765432, 400, 'Il prezzo può avere al massimo 6 decimali.'],
     ['1.5', 400, 'Dati non validi: il campo «prezzo» non è del tipo atteso.'],
     [null, 400, 'Dati non validi: il campo «prezzo» non è del tipo atteso.'],
     [undefined, 400, 'Dati mancanti: il campo «prezzo» è obbligatorio.'],

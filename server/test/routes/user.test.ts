@@ -59,19 +59,14 @@ describe('api/user/login', () => {
   });
 
   it.each([
-    ['an unknown e-mail', 'nessuno@test.it', TEST_PASSWORD, 'Utente non esistente'],
-    [
-      'a wrong password',
-      'manager@test.it',
-      'sbagliata',
-      'Bad request: invalid_grant Wrong email or password.',
-    ],
-    ['an empty password', 'manager@test.it', '', 'Bad request: invalid_grant Wrong email or password.'],
-  ])('answers %s with 400 and the text the app knows', async (_case, email, pwd, text) => {
+    ['an unknown e-mail', 'nessuno@test.it', TEST_PASSWORD],
+    ['a wrong password', 'manager@test.it', 'sbagliata'],
+    ['an empty password', 'manager@test.it', ''],
+  ])('answers %s with 400 and the one text of wrong credentials', async (_case, email, pwd) => {
     const response = await login(server, email, pwd);
     expect(response.statusCode).toBe(400);
     expect(response.headers['content-type']).toBe('text/plain; charset=utf-8');
-    expect(response.body).toBe(text);
+    expect(response.body).toBe('Bad request: invalid_grant Wrong email or password.');
   });
 
   it('answers 400, not a fault, to an e-mail the database cannot hold', async () => {
@@ -114,6 +109,19 @@ describe('api/user/login', () => {
     }
     expect((await login(server, 'manager@test.it', TEST_PASSWORD, '10.9.9.9')).statusCode).toBe(429);
     expect((await login(server, 'manager@test.it', TEST_PASSWORD, '10.1.1.1')).statusCode).toBe(200);
+  });
+
+  it.each<[string, (i: number) => string, number]>([
+    ['one e-mail', () => 'operator@test.it', LOGIN_LIMITS.perEmail],
+    ['one client address', (i) => `ignoto${i}@test.it`, LOGIN_LIMITS.perClient],
+  ])('checks no more than the limit of 120 parallel wrong attempts for %s', async (_case, email, limit) => {
+    const burst = await Promise.all(
+      Array.from({ length: 120 }, (_, i) => login(server, email(i), 'sbagliata', '10.7.7.7')),
+    );
+    expect(burst.filter((response) => response.statusCode === 400)).toHaveLength(limit);
+    expect(burst.filter((response) => response.statusCode === 429)).toHaveLength(120 - limit);
+    const rightPassword = await login(server, 'operator@test.it', TEST_PASSWORD, '10.7.7.7');
+    expect(rightPassword.statusCode).toBe(429);
   });
 
   it('forgets the failures of an e-mail at a successful login', async () => {
