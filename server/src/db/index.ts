@@ -9,6 +9,7 @@ import { Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect } from 'ky
 import pg from 'pg';
 import { withoutCredentials, type DatabaseSetting } from '../config.js';
 import type { Database } from './schema.js';
+import { cachingStatements } from './statementCache.js';
 
 export type Db = Kysely<Database>;
 
@@ -61,7 +62,7 @@ export function createDatabase(setting: DatabaseSetting): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   if (setting.file !== ':memory:') sqlite.pragma('journal_mode = WAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
 }
 
 /**

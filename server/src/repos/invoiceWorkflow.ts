@@ -260,6 +260,18 @@ export async function history(db: Db, userId: number, dal: string, al: string): 
       'stations.citta',
       invoiceDate(eb).as('data'),
     ])
+    // Only invoices with a dispensing in the period can have their latest one there: these are
+    // found by the lines' index (station, moment), so the history does not read every invoice.
+    // A line is always at its invoice's station.
+    .where('invoices.id', 'in', (eb) =>
+      eb
+        .selectFrom('invoice_lines')
+        .innerJoin('user_stations', 'user_stations.station_id', 'invoice_lines.station_id')
+        .select('invoice_lines.invoice_id')
+        .where('user_stations.user_id', '=', userId)
+        .where('invoice_lines.dataora', '>=', dal)
+        .where('invoice_lines.dataora', '<=', al),
+    )
     .where((eb) => eb(invoiceDate(eb), '>=', dal))
     .where((eb) => eb(invoiceDate(eb), '<=', al))
     .execute();

@@ -11,6 +11,7 @@ import * as prices from './0003_prices.js';
 import * as exactPrices from './0004_exact_prices.js';
 import * as customersInvoices from './0010_customers_invoices.js';
 import * as invoiceWorkflow from './0030_invoice_workflow.js';
+import * as foreignKeyIndexes from './0060_foreign_key_indexes.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': foundation,
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '0004_exact_prices': exactPrices,
   '0010_customers_invoices': customersInvoices,
   '0030_invoice_workflow': invoiceWorkflow,
+  '0060_foreign_key_indexes': foreignKeyIndexes,
 };
