@@ -51,7 +51,7 @@ async function endpoints(url, token, station) {
     {
       name: 'price set (write)',
       path: '/api/FuelStation/price/set',
-      body: () => ({ idProImp: product.id, idLiv: level.id, prezzo: 1.7 + (cents++ % 100) / 1000 }),
+      body: () => ({ idProImp: product.id, idLiv: level.id, prezzo: (1700 + (cents++ % 100)) / 1000 }),
     },
     {
       name: 'settings save (write)',

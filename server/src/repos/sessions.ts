@@ -6,6 +6,7 @@
 import { hashToken, looksLikeToken, newToken } from '../auth/tokens.js';
 import type { Db } from '../db/index.js';
 import type { Station, User } from '../db/schema.js';
+import { staticQuery } from '../db/staticQuery.js';
 
 export interface SessionLimits {
   /** A session not used for this long has ended. */
@@ -72,20 +73,8 @@ const SESSION_COLUMNS = [
   'userType',
 ] as const;
 
-/**
- * The session of `token` when it has not ended (revoked, idle or too old), with its user and the
- * user's stations, in one indexed query (by the token's hash, then by the user); records this
- * use as its last. Nothing is kept between requests, so a logout or a revocation on any instance
- * of the service counts at once for the next request everywhere.
- */
-export async function findActiveSession(
-  db: Db,
-  token: string,
-  now: Date,
-  limits: SessionLimits,
-): Promise<ActiveSession | undefined> {
-  if (!looksLikeToken(token)) return undefined;
-  const rows = await db
+const sessionWithStations = staticQuery((db, p: { tokenHash: string }) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .leftJoin('user_stations', 'user_stations.user_id', 'users.id')
@@ -99,8 +88,27 @@ export async function findActiveSession(
       'users.id as userId',
       'users.user_type as userType',
     ])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .execute();
+    .where('sessions.token_hash', '=', p.tokenHash),
+);
+
+const touchSession = staticQuery((db, p: { id: number; at: string }) =>
+  db.updateTable('sessions').set({ last_seen: p.at }).where('id', '=', p.id).where('last_seen', '<', p.at),
+);
+
+/**
+ * The session of `token` when it has not ended (revoked, idle or too old), with its user and the
+ * user's stations, in one indexed query (by the token's hash, then by the user); records this
+ * use as its last. Nothing is kept between requests, so a logout or a revocation on any instance
+ * of the service counts at once for the next request everywhere.
+ */
+export async function findActiveSession(
+  db: Db,
+  token: string,
+  now: Date,
+  limits: SessionLimits,
+): Promise<ActiveSession | undefined> {
+  if (!looksLikeToken(token)) return undefined;
+  const rows = await sessionWithStations(db, { tokenHash: hashToken(token) });
   const first = rows[0];
   if (!first || first.sessionRevokedAt !== null) return undefined;
   const lastSeen = Date.parse(first.sessionLastSeen);
@@ -108,12 +116,7 @@ export async function findActiveSession(
   if (now.getTime() - Date.parse(first.sessionCreatedAt) >= limits.lifetimeMs) return undefined;
   if (now.getTime() - lastSeen >= TOUCH_GRANULARITY_MS) {
     // This request is the last use (never moved back by a parallel, older one).
-    await db
-      .updateTable('sessions')
-      .set({ last_seen: now.toISOString() })
-      .where('id', '=', first.sessionId)
-      .where('last_seen', '<', now.toISOString())
-      .execute();
+    await touchSession(db, { id: first.sessionId, at: now.toISOString() });
   }
   const stations = new Map<number, Station>();
   for (const row of rows) {
