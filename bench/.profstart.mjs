@@ -1,0 +1,18 @@
+import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { serverDir, freePort, waitUntilUp } from './lib.mjs';
+const dir = '/tmp/i14-perf/startprof'; rmSync(dir, { recursive: true, force: true });
+const port = await freePort();
+const t0 = performance.now();
+const child = spawn(process.execPath, ['--cpu-prof', '--cpu-prof-dir', dir, '--cpu-prof-interval', '200', join(serverDir, 'dist/server.js')], { cwd: serverDir, env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: process.argv[2], DEMO_SEED: 'false', LOG_LEVEL: 'warn' }, stdio: 'ignore' });
+await waitUntilUp(`http://127.0.0.1:${port}/health`, child, () => '');
+console.log('up after', (performance.now() - t0).toFixed(0), 'ms');
+child.kill('SIGINT'); await new Promise((r) => child.once('exit', r));
+const profile = JSON.parse(readFileSync(join(dir, readdirSync(dir)[0]), 'utf8'));
+const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+const parent = new Map(); for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+const incl = new Map(); let total = 0;
+profile.samples.forEach((id, i) => { const d = profile.timeDeltas[i] ?? 0; total += d; const seen = new Set(); for (let n = id; n !== undefined; n = parent.get(n)) { const f = byId.get(n).callFrame; const u = f.url.includes('node_modules/') ? f.url.replace(/.*node_modules\//, '').split('/').slice(0, f.url.includes('node_modules/@') ? 2 : 1).join('/') : f.url.split('/').pop(); if (seen.has(u)) continue; seen.add(u); incl.set(u, (incl.get(u) ?? 0) + d); } });
+console.log('total', (total / 1000).toFixed(0), 'ms');
+console.log([...incl].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${(v / 1000).toFixed(0)}ms ${k}`).join('\n'));
