@@ -6,7 +6,7 @@
 import autocannon from 'autocannon';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fixed, median, run, serverDir, startProcess, startService, tempDir } from './lib.mjs';
+import { fixed, median, run, startProcess, startService, tempDir } from './lib.mjs';
 import { seedLarge } from './seedLarge.mjs';
 
 const CONNECTIONS = 10;

@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- the yardstick is one file, as small as it can be */
 // The blank page of Ionic's Vue starter (an app, a router outlet and one page with a title bar
 // and a short text), written with render functions: the yardstick of the app's start-up.
 import {
