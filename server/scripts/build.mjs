@@ -13,7 +13,11 @@ const OUTSIDE = ['better-sqlite3', 'pg-native'];
 
 await build({
   entryPoints: [path('../src/server.ts')],
-  outfile: path('../dist/server.js'),
+  outdir: path('../dist'),
+  entryNames: '[name]',
+  // The PostgreSQL driver and the SMTP client in chunks of their own, loaded only when used.
+  splitting: true,
+  chunkNames: 'chunks/[name]-[hash]',
   bundle: true,
   platform: 'node',
   format: 'esm',
