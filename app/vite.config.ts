@@ -16,6 +16,11 @@ export default defineConfig({
     rolldownOptions: {
       // Ionic's component modules only define their elements; marking them free of side effects
       // lets the build drop the components no page uses.
+      output: {
+        codeSplitting: {
+          groups: [{ name: 'login', test: /[\\/]src[\\/](views[\\/]login\.vue|shell[\\/]login\.ts)/ }],
+        },
+      },
       treeshake: {
         moduleSideEffects: (id: string) =>
           !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id),

@@ -11,6 +11,7 @@ interface Chunk {
   fileName: string;
   isEntry: boolean;
   facadeModuleId: string | null;
+  moduleIds: string[];
   imports: string[];
   viteMetadata?: { importedCss: Set<string> };
 }
@@ -42,7 +43,8 @@ export function preloadModules(sources: readonly string[]): Plugin {
         // What the entry loads already is linked by Vite itself.
         const loaded = closure(chunks.filter((chunk) => chunk.isEntry));
         const wanted = sources.map((source) => {
-          const chunk = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(source));
+          const holds = (id: string | null) => id?.replaceAll('\\', '/').endsWith(source) === true;
+          const chunk = chunks.find((c) => holds(c.facadeModuleId) || c.moduleIds.some(holds));
           if (!chunk) throw new Error(`No chunk of ${source} to preload`);
           return chunk;
         });

@@ -51,9 +51,10 @@ export function securityHeaders(settings: Settings): SecurityHeaders {
 
 /** The security headers on every answer that goes through the routes and their hooks. */
 export function installSecurityHeaders(app: FastifyInstance, headers: SecurityHeaders): void {
-  app.addHook('onSend', async (request, reply, payload) => {
+  // A callback hook, not an async one: no promise for every answer.
+  app.addHook('onSend', (request, reply, payload, done) => {
     headers(request, reply);
-    return payload;
+    done(null, payload);
   });
 }
 
