@@ -3,9 +3,11 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './pwa.config.ts';
+import { preloadModules } from './scripts/preloadRoute.ts';
 
 export default defineConfig({
-  plugins: [vue(), VitePWA(pwaOptions)],
+  // The login screen opens at every start: its code is fetched beside the entry.
+  plugins: [vue(), VitePWA(pwaOptions), preloadModules(['src/views/login.vue', 'src/shell/login.ts'])],
   base: './',
   build: {
     outDir: 'dist',
@@ -14,6 +16,11 @@ export default defineConfig({
     rolldownOptions: {
       // Ionic's component modules only define their elements; marking them free of side effects
       // lets the build drop the components no page uses.
+      output: {
+        codeSplitting: {
+          groups: [{ name: 'login', test: /[\\/]src[\\/](views[\\/]login\.vue|shell[\\/]login\.ts)/ }],
+        },
+      },
       treeshake: {
         moduleSideEffects: (id: string) =>
           !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id),

@@ -9,9 +9,14 @@ import { join } from 'node:path';
 const dist = new URL('../dist/', import.meta.url).pathname;
 const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'));
 
+// The login page and its view model: chunks of their own, or (vite.config.ts groups them) inside
+// the login chunk that the entry imports.
 const LOGIN = ['src/views/login.vue', 'src/shell/login.ts'];
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
-if (!entryKey || LOGIN.some((k) => !manifest[k])) {
+const loginKeys = LOGIN.some((k) => manifest[k])
+  ? LOGIN
+  : Object.keys(manifest).filter((k) => /^_login-[\w-]+\.js$/.test(k));
+if (!entryKey || loginKeys.length === 0 || loginKeys.some((k) => !manifest[k])) {
   throw new Error('Build manifest without the entry, the login page or the login view model');
 }
 
@@ -22,13 +27,13 @@ function visit(key) {
   for (const dep of manifest[key].imports ?? []) visit(dep);
 }
 visit(entryKey);
-LOGIN.forEach(visit);
+loginKeys.forEach(visit);
 
-// The chunks of the other screens (pages and view models, loaded on demand by the entry).
-const screens = (manifest[entryKey].dynamicImports ?? []).filter(
+// The chunks of the other screens (pages and view models, loaded on demand by the login route's code).
+const screens = [...new Set([...seen].flatMap((k) => manifest[k].dynamicImports ?? []))].filter(
   (k) => /^src\/(views|shell|Generic|Anagrafica|Erogazioni|Fatture)\//.test(k) || /^_/.test(k),
 );
-const leaked = screens.filter((k) => !LOGIN.includes(k) && seen.has(k));
+const leaked = screens.filter((k) => !loginKeys.includes(k) && seen.has(k));
 
 const LIMIT_KIB = 200;
 let total = 0;
@@ -45,7 +50,7 @@ console.log(
 );
 console.log(
   leaked.length === 0
-    ? `The login route loads none of the ${screens.length - LOGIN.length} chunks of the other screens.`
+    ? `The login route loads none of the ${screens.length} chunks of the other screens.`
     : `The login route loads code of other screens: ${leaked.join(', ')}`,
 );
 if (total > LIMIT_KIB * 1024 || leaked.length > 0) process.exitCode = 1;

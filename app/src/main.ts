@@ -35,8 +35,10 @@ async function start(): Promise<void> {
     }).catch(() => undefined);
   }
 
-  // The deployment settings beside index.html, and the menu layout of the app.
-  const response = await fetch('./config.json', { cache: 'no-store' });
+  // The deployment settings beside index.html, and the menu layout of the app. This takes the
+  // answer of index.html's preload (same address and mode), asked for while the scripts loaded;
+  // config.json is never kept by the browser's cache (no-cache), so it is always the current one.
+  const response = await fetch('./config.json');
   if (!response.ok) throw new Error('Impossibile leggere la configurazione dell’app.');
   const settings = parseDeploymentSettings(await response.json(), window.location.href);
   const config = { ...settings, ...menuLayout };

@@ -1,22 +1,16 @@
-// Compiles the service to one JavaScript module, dist/server.js, for `npm run start:dist` and the
-// container image, and the commands of a deployment to dist/admin.js and dist/station-computer.js
-// (keys and settings of the stations' computers). Every package stays outside
-// (installed beside it in node_modules) except the workspace's own (@ventrolo/…, TypeScript
-// sources), which are compiled in.
+// Compiles the service to one JavaScript module, dist/server.js, for `npm start` and the
+// container image: the service's code and its packages in one file, so that the start reads one
+// module instead of hundreds (the loading of the packages was most of the start-up); and the
+// commands of a deployment to dist/admin.js and dist/station-computer.js (keys and settings of
+// the stations' computers). Left outside, loaded from node_modules: the native SQLite driver,
+// and the optional native PostgreSQL binding that pg looks for.
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 
 const path = (relative) => fileURLToPath(new URL(relative, import.meta.url));
 
-/** Bare imports (packages, node: modules) are left to Node, but for the workspace's packages. */
-const packagesOutside = {
-  name: 'packages-outside',
-  setup(builder) {
-    builder.onResolve({ filter: /^[^./]/ }, (args) =>
-      args.path.startsWith('@ventrolo/') ? undefined : { path: args.path, external: true },
-    );
-  },
-};
+/** Packages that cannot be bundled: native modules. */
+const OUTSIDE = ['better-sqlite3', 'pg-native'];
 
 await build({
   entryPoints: {
@@ -25,12 +19,22 @@ await build({
     'station-computer': path('../src/cli/stationComputer.ts'),
   },
   outdir: path('../dist'),
+  entryNames: '[name]',
+  // The PostgreSQL driver and the SMTP client in chunks of their own, loaded only when used.
+  splitting: true,
+  chunkNames: 'chunks/[name]-[hash]',
   bundle: true,
   platform: 'node',
   format: 'esm',
   target: 'node20',
-  plugins: [packagesOutside],
+  external: OUTSIDE,
+  // The bundled CommonJS packages call require(): give the module one.
+  banner: {
+    js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+  },
   sourcemap: true,
+  // Maps lines back to the sources for stack traces; the sources themselves stay out of the map.
+  sourcesContent: false,
   legalComments: 'none',
   logLevel: 'info',
 });

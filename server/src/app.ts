@@ -15,6 +15,7 @@ import { requireReplySchema } from './http/api.js';
 import { installAppFiles } from './http/appFiles.js';
 import { badUrlAnswer, installErrorHandling } from './http/errors.js';
 import { installJsonParser } from './http/json.js';
+import { lazySchemaCompilers } from './http/lazySchemas.js';
 import { installCors, installSecurityHeaders, securityHeaders } from './http/security.js';
 import { outboxMailer, smtpMailer, type Mailer } from './mail/mailer.js';
 import { registerCustomerRoutes } from './routes/customers.js';
@@ -96,6 +97,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     frameworkErrors: badUrlAnswer(headers),
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+    schemaController: { compilersFactory: lazySchemaCompilers() },
   });
   app.server.maxConnections = settings.maxConnections;
 

@@ -224,23 +224,36 @@ describe('the API', () => {
     expect(response.body).toBe('Si è verificato un errore interno del servizio. Riprovare più tardi.');
   });
 
-  it.each(['/api/FuelStation/%ff', '/%ff', '/api/user/login%c0'])(
-    'answers the unreadable address %s with its own text and the security headers',
-    async (url) => {
-      const response = await server.app.inject({ method: 'POST', url });
-      expect(response.statusCode).toBe(400);
-      expect(response.headers['content-type']).toBe(TEXT_PLAIN);
-      expect(response.body).toBe('Indirizzo della richiesta non valido.');
-      expect(response.headers['x-content-type-options']).toBe('nosniff');
-      expect(response.headers['content-security-policy']).toContain("frame-ancestors 'none'");
-    },
-  );
-
-  it('marks API answers as not cacheable and sends the security headers', async () => {
-    const response = await post(server, '/api/FuelStation/userList', undefined, token);
-    expect(response.headers['cache-control']).toBe('no-store');
+  it.each([
+    ['/api/FuelStation/%ff', false],
+    ['/%ff', true],
+    ['/api/user/login%c0', false],
+  ])('answers the unreadable address %s with its own text and the security headers', async (url, page) => {
+    const response = await server.app.inject({ method: 'POST', url });
+    expect(response.statusCode).toBe(400);
+    expect(response.headers['content-type']).toBe(TEXT_PLAIN);
+    expect(response.body).toBe('Indirizzo della richiesta non valido.');
     expect(response.headers['x-content-type-options']).toBe('nosniff');
-    expect(response.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    if (page) expect(response.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    else expect(response.headers['content-security-policy']).toBeUndefined();
+  });
+
+  it('marks API answers as not cacheable, with nosniff but without the headers only pages use', async () => {
+    for (const response of [
+      await post(server, '/api/FuelStation/userList', undefined, token),
+      await post(server, '/api/FuelStation/userList', undefined),
+    ]) {
+      expect(response.headers['cache-control']).toBe('no-store');
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+      for (const page of [
+        'content-security-policy',
+        'x-frame-options',
+        'referrer-policy',
+        'permissions-policy',
+      ]) {
+        expect(response.headers[page]).toBeUndefined();
+      }
+    }
   });
 
   it('keeps the token of a password link out of the log', () => {

@@ -26,9 +26,18 @@ function numberFormat(minDecimals: number | undefined, maxDecimals: number | und
   return format;
 }
 
-const dateFormat = new Intl.DateTimeFormat(LOCALE, { day: '2-digit', month: '2-digit', year: '2-digit' });
-const longDateFormat = new Intl.DateTimeFormat(LOCALE, { day: '2-digit', month: '2-digit', year: 'numeric' });
-const timeFormat = new Intl.DateTimeFormat(LOCALE, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+/**
+ * A date format made at its first use, not when this module loads: building one costs the
+ * start-up of a slow phone tens of milliseconds, and the login screen formats no date.
+ */
+function dateTimeFormat(options: Intl.DateTimeFormatOptions): { format(date: Date): string } {
+  let made: Intl.DateTimeFormat | undefined;
+  return { format: (date) => (made ??= new Intl.DateTimeFormat(LOCALE, options)).format(date) };
+}
+
+const dateFormat = dateTimeFormat({ day: '2-digit', month: '2-digit', year: '2-digit' });
+const longDateFormat = dateTimeFormat({ day: '2-digit', month: '2-digit', year: 'numeric' });
+const timeFormat = dateTimeFormat({ hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
 
 export type NumberInput = number | string | Big | null | undefined;
 export type DateInput = Date | string | number | null | undefined;

@@ -6,9 +6,9 @@ import SQLite from 'better-sqlite3';
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect } from 'kysely';
-import pg from 'pg';
 import { withoutCredentials, type DatabaseSetting } from '../config.js';
 import type { Database } from './schema.js';
+import { cachingStatements } from './statementCache.js';
 
 export type Db = Kysely<Database>;
 
@@ -37,15 +37,20 @@ function createSqliteFile(file: string): void {
 
 export function createDatabase(setting: DatabaseSetting): Db {
   if (setting.kind === 'postgres') {
-    const pool = new pg.Pool({
-      connectionString: setting.url,
-      max: 10,
-      // A server that accepts the connection and never answers must not hang the start or a request.
-      connectionTimeoutMillis: (setting.connectTimeoutSeconds ?? DEFAULT_CONNECT_TIMEOUT_SECONDS) * 1000,
-    });
-    // An idle connection that the server ends (a restart, a failover) must not end the process:
-    // the pool forgets it and opens a new one for the next query.
-    pool.on('error', () => {});
+    // The driver is loaded with the first query: a start on SQLite never loads it.
+    const pool = async () => {
+      const { default: pg } = await import('pg');
+      const created = new pg.Pool({
+        connectionString: setting.url,
+        max: 10,
+        // A server that accepts the connection and never answers must not hang the start or a request.
+        connectionTimeoutMillis: (setting.connectTimeoutSeconds ?? DEFAULT_CONNECT_TIMEOUT_SECONDS) * 1000,
+      });
+      // An idle connection that the server ends (a restart, a failover) must not end the process:
+      // the pool forgets it and opens a new one for the next query.
+      created.on('error', () => {});
+      return created;
+    };
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   let sqlite: SQLite.Database;
@@ -61,7 +66,7 @@ export function createDatabase(setting: DatabaseSetting): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   if (setting.file !== ':memory:') sqlite.pragma('journal_mode = WAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
 }
 
 /**

@@ -22,7 +22,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { caller } from '../auth/authenticate.js';
 import type { Db } from '../db/index.js';
 import type { Station } from '../db/schema.js';
-import { findUserStation } from '../repos/stations.js';
 import { ApiError, TEXTS } from './errors.js';
 import { toId } from './ids.js';
 
@@ -57,9 +56,15 @@ function bodyId(request: FastifyRequest, member: string): number {
   return toId(value, member);
 }
 
-export function callerStation(db: Db, member = 'idImp'): AccessRule {
+/** The caller's stations, read with the session (see findActiveSession): no query. */
+function callerStations(request: FastifyRequest): ReadonlyMap<number, Station> {
+  caller(request);
+  return request.session!.stations;
+}
+
+export function callerStation(_db: Db, member = 'idImp'): AccessRule {
   return async (request) => {
-    const station = await findUserStation(db, caller(request).id, bodyId(request, member));
+    const station = callerStations(request).get(bodyId(request, member));
     if (!station) throw new ApiError(403, TEXTS.stationForbidden);
     request.station = station;
   };
@@ -89,7 +94,7 @@ export function ownedId(db: Db, rule: OwnedIdRule): AccessRule {
     const allowed =
       stationId !== undefined &&
       (rule.sameStationAs === undefined
-        ? (await findUserStation(db, caller(request).id, stationId)) !== undefined
+        ? callerStations(request).has(stationId)
         : stationId === ownedRecord(request, rule.sameStationAs).stationId);
     if (!allowed) throw new ApiError(403, rule.text);
     request.owned = { ...request.owned, [rule.member]: { id, stationId } };

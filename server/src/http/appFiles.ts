@@ -13,6 +13,14 @@ import { sendText, TEXTS } from './errors.js';
 const NOT_BUILT =
   "L'app non è ancora stata compilata: eseguire «npm run build -w app» e riavviare il servizio.";
 
+/** A compressed copy written by the build beside its file. */
+const COMPRESSED_COPY = /\.(br|gz)$/;
+/** Files the build may have compressed copies of (see app/scripts/precompress.mjs). */
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|ico|txt)$/i;
+/** The build's files with the hash of their content in the name. */
+const HASHED_FILE = /[\\/]assets[\\/]/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
 function isApiPath(url: string): boolean {
   return /^\/api(\/|\?|$)/i.test(url);
 }
@@ -47,13 +55,16 @@ export async function installAppFiles(app: FastifyInstance, settings: Settings):
     await app.register(fastifyStatic, {
       root: settings.appDist,
       index: ['index.html'],
-      // Our own Cache-Control: the pages and config are always revalidated, hashed assets kept.
+      // The build writes a brotli (.br) and a gzip (.gz) copy beside each larger file: the one
+      // the client accepts is sent as it is, nothing is compressed per request.
+      preCompressed: true,
+      // Our own Cache-Control: the pages, the worker, the manifest and the config are always
+      // revalidated; the hashed files under assets/ never change, so they are kept a year.
       cacheControl: false,
       setHeaders(res, path) {
-        if (path.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
-        else if (/[\\/]assets[\\/]/.test(path))
-          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-        else res.setHeader('Cache-Control', 'no-cache');
+        const original = path.replace(COMPRESSED_COPY, '');
+        if (original !== path || COMPRESSIBLE.test(original)) res.setHeader('Vary', 'Accept-Encoding');
+        res.setHeader('Cache-Control', HASHED_FILE.test(original) ? IMMUTABLE : 'no-cache');
       },
     });
   } else {

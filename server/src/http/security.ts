@@ -22,30 +22,39 @@ function appPolicy(settings: Settings): string {
   ].join('; ');
 }
 
-/** Sets the security headers of every answer on a reply; API answers are never cached. */
+/**
+ * Sets the security headers of an answer. Every answer: nosniff (and HSTS behind HTTPS). The
+ * answers outside /api (the app's files, its pages, the password page) also get what only a
+ * page uses: the content security policy, no framing, no referrer, the permissions. API
+ * answers (JSON or a short text, never shown as a page) are never cached and skip those bytes.
+ */
 export type SecurityHeaders = (request: FastifyRequest, reply: FastifyReply) => void;
+
+const API_PATH = /^\/api\//i;
 
 export function securityHeaders(settings: Settings): SecurityHeaders {
   const policy = appPolicy(settings);
   const hsts = settings.publicUrl?.startsWith('https:') ?? false;
   return (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    if (hsts) reply.header('Strict-Transport-Security', 'max-age=31536000');
+    if (API_PATH.test(request.url)) {
+      if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+      return;
+    }
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('X-Frame-Options', 'DENY');
     reply.header('Permissions-Policy', 'camera=(self), microphone=(), geolocation=()');
     if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', policy);
-    if (hsts) reply.header('Strict-Transport-Security', 'max-age=31536000');
-    if (request.url.toLowerCase().startsWith('/api/') && !reply.hasHeader('Cache-Control')) {
-      reply.header('Cache-Control', 'no-store');
-    }
   };
 }
 
 /** The security headers on every answer that goes through the routes and their hooks. */
 export function installSecurityHeaders(app: FastifyInstance, headers: SecurityHeaders): void {
-  app.addHook('onSend', async (request, reply, payload) => {
+  // A callback hook, not an async one: no promise for every answer.
+  app.addHook('onSend', (request, reply, payload, done) => {
     headers(request, reply);
-    return payload;
+    done(null, payload);
   });
 }
 

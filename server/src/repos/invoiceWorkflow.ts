@@ -9,6 +9,7 @@ import type { ExpressionBuilder } from 'kysely';
 import type {} from '../db/workflowSchema.js';
 import type { Db } from '../db/index.js';
 import type { Database } from '../db/schema.js';
+import { staticQuery } from '../db/staticQuery.js';
 import { decimalNumber, decimalText, sum } from '../money.js';
 import { isCounted, STATES, stateName, stateOrder } from '../workflow/states.js';
 import { stationLabel } from './stations.js';
@@ -53,8 +54,8 @@ function newestFirst(a: { data: string | null; id: number }, b: { data: string |
 }
 
 /** The review list of the invoices in `state` at the user's stations, newest first. */
-export async function listInvoices(db: Db, userId: number, state: string): Promise<InvoiceSummary[]> {
-  const rows = await userInvoices(db, userId)
+const invoicesInState = staticQuery((db, p: { userId: number; state: string }) =>
+  userInvoices(db, p.userId)
     .leftJoin('users', 'users.id', 'invoices.created_by')
     .select((eb) => [
       'invoices.id',
@@ -68,8 +69,11 @@ export async function listInvoices(db: Db, userId: number, state: string): Promi
       'users.email',
       invoiceDate(eb).as('data'),
     ])
-    .where('invoices.stato', '=', state)
-    .execute();
+    .where('invoices.stato', '=', p.state),
+);
+
+export async function listInvoices(db: Db, userId: number, state: string): Promise<InvoiceSummary[]> {
+  const rows = await invoicesInState(db, { userId, state });
   return rows.sort(newestFirst).map((row) => ({
     id: row.id,
     data: row.data ?? '',
@@ -260,6 +264,18 @@ export async function history(db: Db, userId: number, dal: string, al: string): 
       'stations.citta',
       invoiceDate(eb).as('data'),
     ])
+    // Only invoices with a dispensing in the period can have their latest one there: these are
+    // found by the lines' index (station, moment), so the history does not read every invoice.
+    // A line is always at its invoice's station.
+    .where('invoices.id', 'in', (eb) =>
+      eb
+        .selectFrom('invoice_lines')
+        .innerJoin('user_stations', 'user_stations.station_id', 'invoice_lines.station_id')
+        .select('invoice_lines.invoice_id')
+        .where('user_stations.user_id', '=', userId)
+        .where('invoice_lines.dataora', '>=', dal)
+        .where('invoice_lines.dataora', '<=', al),
+    )
     .where((eb) => eb(invoiceDate(eb), '>=', dal))
     .where((eb) => eb(invoiceDate(eb), '<=', al))
     .execute();

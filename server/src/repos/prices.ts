@@ -6,12 +6,13 @@
 import type { LevelEntry, PriceRow, ProductEntry } from '@ventrolo/contract';
 import { sql } from 'kysely';
 import { inTransaction, type Db } from '../db/index.js';
+import { staticQuery } from '../db/staticQuery.js';
 import { decimalNumber, decimalText, toDecimal, type Decimal, type DecimalInput } from '../money.js';
 import { stationLabel } from './stations.js';
 
 /** The current prices of the station, ordered by product name (without regard to case), then by level. */
-export async function listCurrentPrices(db: Db, stationId: number): Promise<PriceRow[]> {
-  const rows = await db
+const currentPrices = staticQuery((db, p: { stationId: number }) =>
+  db
     .selectFrom('prices')
     .innerJoin('products', 'products.id', 'prices.product_id')
     .innerJoin('price_levels', 'price_levels.id', 'prices.level_id')
@@ -26,12 +27,16 @@ export async function listCurrentPrices(db: Db, stationId: number): Promise<Pric
       'stations.indirizzo',
       'stations.citta',
     ])
-    .where('products.station_id', '=', stationId)
+    .where('products.station_id', '=', p.stationId)
     .where('prices.valid_to', 'is', null)
     .orderBy(sql`lower(products.nome)`)
     .orderBy('products.id')
-    .orderBy('price_levels.id')
-    .execute();
+    .orderBy('price_levels.id'),
+);
+
+/** The current prices of the station, ordered by product name (without regard to case), then by level. */
+export async function listCurrentPrices(db: Db, stationId: number): Promise<PriceRow[]> {
+  const rows = await currentPrices(db, { stationId });
   return rows.map(({ indirizzo, citta, ...row }) => ({
     ...row,
     prezzo: decimalNumber(row.prezzo),
@@ -39,40 +44,68 @@ export async function listCurrentPrices(db: Db, stationId: number): Promise<Pric
   }));
 }
 
-export function listProducts(db: Db, stationId: number): Promise<ProductEntry[]> {
-  return db
+const stationProducts = staticQuery((db, p: { stationId: number }) =>
+  db
     .selectFrom('products')
     .select(['id', 'nome'])
-    .where('station_id', '=', stationId)
+    .where('station_id', '=', p.stationId)
     .orderBy(sql`lower(nome)`)
-    .orderBy('id')
-    .execute();
+    .orderBy('id'),
+);
+
+export function listProducts(db: Db, stationId: number): Promise<ProductEntry[]> {
+  return stationProducts(db, { stationId });
 }
 
+const stationLevels = staticQuery((db, p: { stationId: number }) =>
+  db.selectFrom('price_levels').select(['id', 'nome']).where('station_id', '=', p.stationId).orderBy('id'),
+);
+
 export function listLevels(db: Db, stationId: number): Promise<LevelEntry[]> {
-  return db
-    .selectFrom('price_levels')
-    .select(['id', 'nome'])
-    .where('station_id', '=', stationId)
-    .orderBy('id')
-    .execute();
+  return stationLevels(db, { stationId });
 }
+
+const productStationQuery = staticQuery((db, p: { id: number }) =>
+  db.selectFrom('products').select('station_id').where('id', '=', p.id),
+);
 
 /** The station of the product (at a station), or undefined when there is no such product. */
 export async function productStation(db: Db, id: number): Promise<number | undefined> {
-  const row = await db.selectFrom('products').select('station_id').where('id', '=', id).executeTakeFirst();
+  const [row] = await productStationQuery(db, { id });
   return row?.station_id;
 }
 
+const levelStationQuery = staticQuery((db, p: { id: number }) =>
+  db.selectFrom('price_levels').select('station_id').where('id', '=', p.id),
+);
+
 /** The station of the price level, or undefined when there is no such level. */
 export async function levelStation(db: Db, id: number): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('price_levels')
-    .select('station_id')
-    .where('id', '=', id)
-    .executeTakeFirst();
+  const [row] = await levelStationQuery(db, { id });
   return row?.station_id;
 }
+
+const closeCurrentPrice = staticQuery((db, p: { productId: number; levelId: number; at: string }) =>
+  db
+    .updateTable('prices')
+    .set({ valid_to: p.at })
+    .where('product_id', '=', p.productId)
+    .where('level_id', '=', p.levelId)
+    .where('valid_to', 'is', null),
+);
+
+const insertPrice = staticQuery((db, p: { productId: number; levelId: number; prezzo: string; at: string }) =>
+  db
+    .insertInto('prices')
+    .values({
+      product_id: p.productId,
+      level_id: p.levelId,
+      prezzo: p.prezzo,
+      valid_from: p.at,
+      valid_to: null,
+    })
+    .returning('id'),
+);
 
 /** Makes `prezzo` the current price of the pair from `now` on, closing the previous one. Answers the new price's id. */
 export async function setPrice(
@@ -84,24 +117,9 @@ export async function setPrice(
 ): Promise<number> {
   const at = now.toISOString();
   return inTransaction(db, async (trx) => {
-    await trx
-      .updateTable('prices')
-      .set({ valid_to: at })
-      .where('product_id', '=', productId)
-      .where('level_id', '=', levelId)
-      .where('valid_to', 'is', null)
-      .execute();
-    const row = await trx
-      .insertInto('prices')
-      .values({
-        product_id: productId,
-        level_id: levelId,
-        prezzo: decimalText(prezzo),
-        valid_from: at,
-        valid_to: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    await closeCurrentPrice(trx, { productId, levelId, at });
+    const [row] = await insertPrice(trx, { productId, levelId, prezzo: decimalText(prezzo), at });
+    if (!row) throw new Error('The new price has no id');
     return row.id;
   });
 }

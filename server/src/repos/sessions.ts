@@ -5,7 +5,8 @@
  */
 import { hashToken, looksLikeToken, newToken } from '../auth/tokens.js';
 import type { Db } from '../db/index.js';
-import type { User } from '../db/schema.js';
+import type { Station, User } from '../db/schema.js';
+import { staticQuery } from '../db/staticQuery.js';
 
 export interface SessionLimits {
   /** A session not used for this long has ended. */
@@ -49,9 +50,58 @@ export async function createSession(
 export interface ActiveSession {
   sessionId: number;
   user: Pick<User, 'id' | 'user_type'>;
+  /**
+   * The stations assigned to the user, by id, read in the same query as the session: the
+   * station checks of the request need no query of their own.
+   */
+  stations: ReadonlyMap<number, Station>;
 }
 
-/** The session of `token` when it has not ended (revoked, idle or too old); records this use as its last. */
+/**
+ * The last use is written when it is at least this much older than the request: the idle time
+ * is counted to the second, and a burst of requests of one session writes once.
+ */
+const TOUCH_GRANULARITY_MS = 1000;
+
+/** The columns of the session query beside the station's own. */
+const SESSION_COLUMNS = [
+  'sessionId',
+  'sessionCreatedAt',
+  'sessionLastSeen',
+  'sessionRevokedAt',
+  'userId',
+  'userType',
+] as const;
+
+const sessionWithStations = staticQuery((db, p: { tokenHash: string }) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .leftJoin('user_stations', 'user_stations.user_id', 'users.id')
+    .leftJoin('stations', 'stations.id', 'user_stations.station_id')
+    .selectAll('stations')
+    .select([
+      'sessions.id as sessionId',
+      'sessions.created_at as sessionCreatedAt',
+      'sessions.last_seen as sessionLastSeen',
+      'sessions.revoked_at as sessionRevokedAt',
+      'users.id as userId',
+      'users.user_type as userType',
+    ])
+    .where('sessions.token_hash', '=', p.tokenHash)
+    .where('users.disabled_at', 'is', null),
+);
+
+const touchSession = staticQuery((db, p: { id: number; at: string }) =>
+  db.updateTable('sessions').set({ last_seen: p.at }).where('id', '=', p.id).where('last_seen', '<', p.at),
+);
+
+/**
+ * The session of `token` when it has not ended (revoked, idle or too old), with its user and the
+ * user's stations, in one indexed query (by the token's hash, then by the user); records this
+ * use as its last. Nothing is kept between requests, so a logout or a revocation on any instance
+ * of the service counts at once for the next request everywhere.
+ */
 export async function findActiveSession(
   db: Db,
   token: string,
@@ -59,31 +109,24 @@ export async function findActiveSession(
   limits: SessionLimits,
 ): Promise<ActiveSession | undefined> {
   if (!looksLikeToken(token)) return undefined;
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select([
-      'sessions.id as sessionId',
-      'sessions.created_at',
-      'sessions.last_seen',
-      'sessions.revoked_at',
-      'users.id',
-      'users.user_type',
-    ])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('users.disabled_at', 'is', null)
-    .executeTakeFirst();
-  if (!row || row.revoked_at !== null) return undefined;
-  if (now.getTime() - Date.parse(row.last_seen) >= limits.idleMs) return undefined;
-  if (now.getTime() - Date.parse(row.created_at) >= limits.lifetimeMs) return undefined;
-  // Every request counts as the last use (never moved back by a parallel, older one).
-  await db
-    .updateTable('sessions')
-    .set({ last_seen: now.toISOString() })
-    .where('id', '=', row.sessionId)
-    .where('last_seen', '<', now.toISOString())
-    .execute();
-  return { sessionId: row.sessionId, user: { id: row.id, user_type: row.user_type } };
+  const rows = await sessionWithStations(db, { tokenHash: hashToken(token) });
+  const first = rows[0];
+  if (!first || first.sessionRevokedAt !== null) return undefined;
+  const lastSeen = Date.parse(first.sessionLastSeen);
+  if (now.getTime() - lastSeen >= limits.idleMs) return undefined;
+  if (now.getTime() - Date.parse(first.sessionCreatedAt) >= limits.lifetimeMs) return undefined;
+  if (now.getTime() - lastSeen >= TOUCH_GRANULARITY_MS) {
+    // This request is the last use (never moved back by a parallel, older one).
+    await touchSession(db, { id: first.sessionId, at: now.toISOString() });
+  }
+  const stations = new Map<number, Station>();
+  for (const row of rows) {
+    if (row.id === null) continue; // a user without stations
+    const station: Record<string, unknown> = { ...row };
+    for (const name of SESSION_COLUMNS) delete station[name];
+    stations.set(row.id, station as Station);
+  }
+  return { sessionId: first.sessionId, user: { id: first.userId, user_type: first.userType }, stations };
 }
 
 export async function revokeSession(db: Db, sessionId: number, now: Date): Promise<void> {

@@ -2,6 +2,7 @@
 import type { SaveSettingBody, StationData, StationRecord } from '@ventrolo/contract';
 import type { Db } from '../db/index.js';
 import type { NewStation, Station } from '../db/schema.js';
+import { staticQuery } from '../db/staticQuery.js';
 
 /** The settings a manager saves, under the names the app sends. */
 type StationSettings = Omit<SaveSettingBody, 'idImp'>;
@@ -30,14 +31,17 @@ export function stationLabel(station: Pick<Station, 'indirizzo' | 'citta'>): str
   return `${station.indirizzo} - ${station.citta}`;
 }
 
-export async function listUserStations(db: Db, userId: number): Promise<StationRecord[]> {
-  return db
+const userStations = staticQuery((db, p: { userId: number }) =>
+  db
     .selectFrom('stations')
     .innerJoin('user_stations', 'user_stations.station_id', 'stations.id')
     .select(['stations.id', 'stations.indirizzo'])
-    .where('user_stations.user_id', '=', userId)
-    .orderBy('stations.id')
-    .execute();
+    .where('user_stations.user_id', '=', p.userId)
+    .orderBy('stations.id'),
+);
+
+export async function listUserStations(db: Db, userId: number): Promise<StationRecord[]> {
+  return userStations(db, { userId });
 }
 
 /** The station when it is assigned to the user; undefined otherwise (also for an unknown id). */
@@ -51,25 +55,50 @@ export function findUserStation(db: Db, userId: number, stationId: number): Prom
     .executeTakeFirst();
 }
 
+type SettingColumns = Pick<
+  Station,
+  | 'approvazione_automatica'
+  | 'approvazione_automatica_nopres'
+  | 'nopres_obbligo_foto'
+  | 'pres_obbligo_foto'
+  | 'nopres_obbligo_scontrino'
+  | 'pres_obbligo_scontrino'
+  | 'pres_autofatt'
+  | 'gestionefoto'
+>;
+
+const updateSettings = staticQuery((db, p: SettingColumns & { id: number }) =>
+  db
+    .updateTable('stations')
+    .set({
+      approvazione_automatica: p.approvazione_automatica,
+      approvazione_automatica_nopres: p.approvazione_automatica_nopres,
+      nopres_obbligo_foto: p.nopres_obbligo_foto,
+      pres_obbligo_foto: p.pres_obbligo_foto,
+      nopres_obbligo_scontrino: p.nopres_obbligo_scontrino,
+      pres_obbligo_scontrino: p.pres_obbligo_scontrino,
+      pres_autofatt: p.pres_autofatt,
+      gestionefoto: p.gestionefoto,
+    })
+    .where('id', '=', p.id),
+);
+
 export async function saveStationSettings(
   db: Db,
   stationId: number,
   settings: StationSettings,
 ): Promise<void> {
-  await db
-    .updateTable('stations')
-    .set({
-      approvazione_automatica: flag(settings.autoApprove),
-      approvazione_automatica_nopres: flag(settings.autoApproveNoPres),
-      nopres_obbligo_foto: flag(settings.fotoNoPres),
-      pres_obbligo_foto: flag(settings.fotoPres),
-      nopres_obbligo_scontrino: flag(settings.numeroNoPres),
-      pres_obbligo_scontrino: flag(settings.numeroPres),
-      pres_autofatt: flag(settings.presAutoFatt),
-      gestionefoto: settings.gestionefoto,
-    })
-    .where('id', '=', stationId)
-    .execute();
+  await updateSettings(db, {
+    id: stationId,
+    approvazione_automatica: flag(settings.autoApprove),
+    approvazione_automatica_nopres: flag(settings.autoApproveNoPres),
+    nopres_obbligo_foto: flag(settings.fotoNoPres),
+    pres_obbligo_foto: flag(settings.fotoPres),
+    nopres_obbligo_scontrino: flag(settings.numeroNoPres),
+    pres_obbligo_scontrino: flag(settings.numeroPres),
+    pres_autofatt: flag(settings.presAutoFatt),
+    gestionefoto: settings.gestionefoto,
+  });
 }
 
 export async function createStation(db: Db, station: NewStation): Promise<number> {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrateToLatest, migrator } from '../../src/db/migrate.js';
 import { migrations } from '../../src/db/migrations/index.js';
 import { listCurrentPrices, setPrice } from '../../src/repos/prices.js';
-import { addStation, freshDatabase, type TestDatabase } from '../helpers.js';
+import { addStation, freshDatabase, POSTGRES_URL, type TestDatabase } from '../helpers.js';
 
 const FOLDER = fileURLToPath(new URL('../../src/db/migrations/', import.meta.url));
 
@@ -34,6 +34,35 @@ describe('the migrations', () => {
     const again = await (await migrator(database.db)).migrateToLatest();
     expect(again.error).toBeUndefined();
     expect(again.results).toEqual([]);
+  });
+
+  // Deletes follow foreign keys (cascade, set null) and joins walk them: without an index each
+  // step reads the whole table (deleting a price level read every price).
+  it.skipIf(POSTGRES_URL)('put an index behind every foreign key', async () => {
+    await migrateToLatest(database.db);
+    const rows = async <T>(query: string) => (await sql.raw<T>(query).execute(database.db)).rows;
+    const tables = await rows<{ name: string }>(
+      "select name from sqlite_master where type = 'table' and name not like 'sqlite%' and name not like 'kysely%'",
+    );
+    const unindexed: string[] = [];
+    for (const { name } of tables) {
+      const firsts = new Set(
+        (
+          await rows<{ first: string }>(
+            `select (select ii.name from pragma_index_info(il.name) ii order by ii.seqno limit 1) as first
+               from pragma_index_list('${name}') il`,
+          )
+        ).map((row) => row.first),
+      );
+      const key = await rows<{ name: string }>(`select name from pragma_table_info('${name}') where pk = 1`);
+      if (key[0]) firsts.add(key[0].name);
+      for (const fk of await rows<{ from: string; table: string }>(
+        `select * from pragma_foreign_key_list('${name}')`,
+      )) {
+        if (!firsts.has(fk.from)) unindexed.push(`${name}.${fk.from} → ${fk.table}`);
+      }
+    }
+    expect(unindexed).toEqual([]);
   });
 
   it('can all be undone and applied again', async () => {

@@ -14,6 +14,7 @@ import * as invoiceWorkflow from './0030_invoice_workflow.js';
 import * as dispensingsQr from './0050_dispensings_qr.js';
 import * as einvoiceFiles from './0090_einvoice_files.js';
 import * as usersDisabled from './0150_users_disabled.js';
+import * as foreignKeyIndexes from './0160_foreign_key_indexes.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': foundation,
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '0050_dispensings_qr': dispensingsQr,
   '0090_einvoice_files': einvoiceFiles,
   '0150_users_disabled': usersDisabled,
+  '0160_foreign_key_indexes': foreignKeyIndexes,
 };

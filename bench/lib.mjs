@@ -1,0 +1,100 @@
+// What both benchmarks share: the repository's paths, commands, the compiled service started on
+// a database of its own, medians.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = fileURLToPath(new URL('..', import.meta.url));
+export const serverDir = join(root, 'server');
+export const appDir = join(root, 'app');
+
+export function tempDir(name) {
+  return mkdtempSync(join(tmpdir(), `ventrolo-bench-${name}-`));
+}
+
+/** Runs a command of the repository to its end; fails on a non-zero exit. */
+export function run(command, args, cwd = root) {
+  const result = spawnSync(command, args, { cwd, stdio: ['ignore', 'inherit', 'inherit'] });
+  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} ended with ${result.status}`);
+}
+
+export function freePort() {
+  return new Promise((done, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => done(port));
+    });
+  });
+}
+
+/** Polls `url` until it answers; rejects when the process ends first. */
+export async function waitUntilUp(url, child, log, timeoutMs = 120_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`${url}: the process ended at start\n${log()}`);
+    try {
+      const response = await fetch(url);
+      if (response.status < 500) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error(`${url} did not answer in time\n${log()}`);
+}
+
+/** Starts a Node program as a child process on a free port; `probe` is the path polled until it answers. */
+export async function startProcess(args, { env = {}, cwd = root, probe = '/' } = {}) {
+  const port = await freePort();
+  let output = '';
+  const started = performance.now();
+  const child = spawn(process.execPath, args, {
+    cwd,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  const url = `http://127.0.0.1:${port}`;
+  await waitUntilUp(url + probe, child, () => output);
+  const startMs = performance.now() - started;
+  return {
+    url,
+    startMs,
+    output: () => output,
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+/** The compiled service (server/dist/server.js) on the SQLite file `database`. */
+export function startService(database, env = {}) {
+  // As `npm start` runs it.
+  return startProcess(['--enable-source-maps', join(serverDir, 'dist/server.js')], {
+    cwd: serverDir,
+    probe: '/health',
+    env: {
+      DATABASE_URL: database,
+      DEMO_SEED: 'false',
+      MAIL_OUTBOX: join(database, '..', 'outbox'),
+      ...env,
+    },
+  });
+}
+
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+export const fixed = (value, digits = 0) => value.toFixed(digits);
