@@ -5,12 +5,13 @@
 // the stations' computers). Left outside, loaded from node_modules: the native SQLite driver,
 // and the optional native PostgreSQL binding that pg looks for.
 import { build } from 'esbuild';
+import { copyFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const path = (relative) => fileURLToPath(new URL(relative, import.meta.url));
 
-/** Packages that cannot be bundled: native modules. */
-const OUTSIDE = ['better-sqlite3', 'pg-native'];
+/** Packages that cannot be bundled: native modules, and libxml2-wasm, which loads its WebAssembly file beside its own module. */
+const OUTSIDE = ['better-sqlite3', 'pg-native', 'libxml2-wasm'];
 
 await build({
   entryPoints: {
@@ -38,3 +39,6 @@ await build({
   legalComments: 'none',
   logLevel: 'info',
 });
+
+// Files the service reads beside its code: the schema of the invoice files.
+copyFileSync(path('../src/einvoice/fatturaPA.xsd'), path('../dist/fatturaPA.xsd'));
