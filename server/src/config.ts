@@ -2,11 +2,27 @@
  * The service's settings, read once from the environment. Every bad value is reported at
  * start, all together, and the service does not start.
  */
-import { dirname, isAbsolute, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+/**
+ * The folder of the service (server/): the nearest folder holding its package.json above
+ * `from`, whether the code runs from src/, from the compiled dist/ or from a shared chunk in
+ * dist/chunks/.
+ */
+export function serviceFolder(from: string): string {
+  let dir = from;
+  while (!existsSync(join(dir, 'package.json'))) {
+    const up = dirname(dir);
+    if (up === dir) return resolve(from, '..');
+    dir = up;
+  }
+  return dir;
+}
+
 /** The folder of the service (server/), base of the default paths. */
-export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const SERVER_DIR = serviceFolder(dirname(fileURLToPath(import.meta.url)));
 
 /** Shortest password accepted on the password page (and for the demo users). */
 export const MIN_PASSWORD_LENGTH = 8;

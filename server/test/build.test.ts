@@ -9,7 +9,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { SERVER_DIR } from '../src/config.js';
+import { SERVER_DIR, serviceFolder } from '../src/config.js';
 
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -64,5 +64,11 @@ describe('the compiled service', () => {
     const health = await fetch(`http://127.0.0.1:${port}/health`);
     expect(health.status).toBe(200);
     expect(await health.json()).toEqual({ stato: 'ok', fattureNonValide: 0 });
+  });
+});
+
+describe('the folder of the service', () => {
+  it.each(['src', 'dist', 'dist/chunks'])('is found from code in %s', (folder) => {
+    expect(serviceFolder(join(SERVER_DIR, folder))).toBe(SERVER_DIR);
   });
 });
