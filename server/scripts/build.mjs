@@ -5,13 +5,16 @@
 // the stations' computers). Left outside, loaded from node_modules: the native SQLite driver,
 // and the optional native PostgreSQL binding that pg looks for.
 import { build } from 'esbuild';
-import { copyFileSync } from 'node:fs';
+import { copyFileSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const path = (relative) => fileURLToPath(new URL(relative, import.meta.url));
 
 /** Packages that cannot be bundled: native modules, and libxml2-wasm, which loads its WebAssembly file beside its own module. */
 const OUTSIDE = ['better-sqlite3', 'pg-native', 'libxml2-wasm'];
+
+// A fresh folder each time: chunks of earlier builds have other names and would pile up.
+rmSync(path('../dist'), { recursive: true, force: true });
 
 await build({
   entryPoints: {
