@@ -8,7 +8,7 @@ import { dirname } from 'node:path';
 import { Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import { withoutCredentials, type DatabaseSetting } from '../config.js';
 import type { Database } from './schema.js';
-import { cachingStatements } from './statementCache.js';
+import { cachingStatements, type CachingDatabase } from './statementCache.js';
 
 export type Db = Kysely<Database>;
 
@@ -66,7 +66,25 @@ export function createDatabase(setting: DatabaseSetting): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   if (setting.file !== ':memory:') sqlite.pragma('journal_mode = WAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
+  const connection = cachingStatements(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+  sqliteConnections.set(db, connection);
+  return db;
+}
+
+/** The SQLite connection under each SQLite database made by createDatabase. */
+const sqliteConnections = new WeakMap<Db, CachingDatabase>();
+
+/**
+ * The SQLite connection of `db` when a single statement may run on it at once, past Kysely's
+ * connection queue: `db` is a SQLite database (not a transaction) and no transaction is open on
+ * the connection. The driver is synchronous, so such a statement runs as if queued; while a
+ * transaction is open, statements go through Kysely and wait for its end, as before.
+ */
+export function idleSqliteConnection(db: Db): CachingDatabase | undefined {
+  if (db.isTransaction) return undefined;
+  const connection = sqliteConnections.get(db);
+  return connection && !connection.inTransaction ? connection : undefined;
 }
 
 /**

@@ -11,10 +11,12 @@
  * `build` receives stand-ins for the values: each may be used where Kysely takes one value
  * (a comparison, a set column, a limit), never where the shape depends on it (an `in` list,
  * a condition added or not). The SQL is compiled once per database kind (SQLite, PostgreSQL)
- * and runs on the database or transaction it is given.
+ * and runs on the database or transaction it is given. On SQLite, outside a transaction, the
+ * prepared statement is run directly (see `idleSqliteConnection`): the same rows, without
+ * Kysely's connection queue and its promises.
  */
 import type { Compilable, CompiledQuery, DialectAdapter } from 'kysely';
-import type { Db } from './index.js';
+import { idleSqliteConnection, type Db } from './index.js';
 
 /** Stands for the value of a parameter while the query is compiled. */
 class Slot {
@@ -48,6 +50,13 @@ export function staticQuery<P extends Record<string, unknown>, O>(
       const name = slots[i];
       return name === undefined ? value : params[name];
     });
+    const direct = idleSqliteConnection(db);
+    if (direct) {
+      const statement = direct.prepare(query.sql);
+      if (statement.reader) return statement.all(parameters) as O[];
+      statement.run(parameters);
+      return [];
+    }
     const result = await db.executeQuery<O>({ ...query, parameters });
     return result.rows;
   };

@@ -57,4 +57,32 @@ describe('a static query', () => {
     ).rejects.toThrow('annullata');
     expect([await address(stations[1]!), await address(stations[2]!)]).toEqual(['Via Roma 20', 'Via Roma 3']);
   });
+
+  it('run outside a transaction waits for the one that is open, and sees its rows only after its commit', async () => {
+    const addressOf = staticQuery((db, p: { id: number }) =>
+      db.selectFrom('stations').select('indirizzo').where('id', '=', p.id),
+    );
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let entered!: () => void;
+    const inside = new Promise<void>((resolve) => (entered = resolve));
+    const transaction = inTransaction(database.db, async (trx) => {
+      await trx
+        .updateTable('stations')
+        .set({ indirizzo: 'Via Emilia 10' })
+        .where('id', '=', stations[0]!)
+        .execute();
+      entered();
+      await held;
+    });
+    await inside;
+    let answer: unknown;
+    const reading = addressOf(database.db, { id: stations[0]! }).then((rows) => (answer = rows));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(answer).toBeUndefined();
+    release();
+    await transaction;
+    await reading;
+    expect(answer).toEqual([{ indirizzo: 'Via Emilia 10' }]);
+  });
 });
