@@ -187,7 +187,7 @@ export async function issueInvoice<M>(
       const progressivo = progressiveText(await nextCounter(trx, `invio:${transmitter}`));
       const numero = series ? `${number}/${series}` : String(number);
       const file = buildInvoiceFile(input, { numero, progressivo });
-      const check = validateInvoiceFile(file.xml);
+      const check = await validateInvoiceFile(file.xml);
       if (!check.valid)
         throw new InvoiceFileError(`il file non è conforme al formato: ${check.errors.join('; ')}`);
       const moved = await send(trx, file.tipoDocumento);

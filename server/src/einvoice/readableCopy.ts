@@ -5,7 +5,8 @@
  * file handed to the exchange, and the page says so.
  */
 import Big from 'big.js';
-import { XmlDocument, type XmlNode } from 'libxml2-wasm';
+import type { XmlNode } from 'libxml2-wasm';
+import { xmlLibrary } from './xmlLibrary.js';
 
 const DOCUMENT_TYPES: Record<string, string> = {
   TD01: 'Fattura',
@@ -81,7 +82,8 @@ const STYLE = `
 `;
 
 /** The readable copy of the invoice file `xml` named `fileName`. */
-export function readableCopy(xml: string, fileName: string): string {
+export async function readableCopy(xml: string, fileName: string): Promise<string> {
+  const { XmlDocument } = await xmlLibrary();
   const document = XmlDocument.fromString(xml);
   try {
     const root = document.root;

@@ -4,13 +4,14 @@
  * loaded once; every check parses the file, validates it and frees what it used.
  */
 import { readFileSync } from 'node:fs';
-import { XmlDocument, XmlLibError, XsdValidator, type ErrorDetail } from 'libxml2-wasm';
+import type { ErrorDetail, XmlDocument, XsdValidator } from 'libxml2-wasm';
+import { xmlLibrary, type XmlLibrary } from './xmlLibrary.js';
 
 const SCHEMA_FILE = new URL('./fatturaPA.xsd', import.meta.url);
 
 let validator: XsdValidator | null = null;
 
-function schemaValidator(): XsdValidator {
+function schemaValidator({ XmlDocument, XsdValidator }: XmlLibrary): XsdValidator {
   if (validator === null) {
     const schema = XmlDocument.fromString(readFileSync(SCHEMA_FILE, 'utf8'));
     try {
@@ -36,7 +37,9 @@ function describe(details: readonly ErrorDetail[] | undefined, fallback: string)
   });
 }
 
-export function validateInvoiceFile(xml: string): ValidationResult {
+export async function validateInvoiceFile(xml: string): Promise<ValidationResult> {
+  const library = await xmlLibrary();
+  const { XmlDocument, XmlLibError } = library;
   let document: XmlDocument;
   try {
     document = XmlDocument.fromString(xml);
@@ -45,7 +48,7 @@ export function validateInvoiceFile(xml: string): ValidationResult {
     return { valid: false, errors: describe(details, String(error)) };
   }
   try {
-    schemaValidator().validate(document);
+    schemaValidator(library).validate(document);
     return { valid: true, errors: [] };
   } catch (error) {
     if (!(error instanceof XmlLibError)) throw error;

@@ -51,6 +51,6 @@ export function registerInvoiceFileRoutes(api: Api, ctx: Context): void {
     return reply
       .type('text/html; charset=utf-8')
       .header('Content-Security-Policy', COPY_CONTENT_POLICY)
-      .send(readableCopy(file.xml, file.nome_file));
+      .send(await readableCopy(file.xml, file.nome_file));
   });
 }

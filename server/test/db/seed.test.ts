@@ -209,7 +209,7 @@ describe('the demo seed', () => {
     const waiting: string[] = [STATES.toApprove, STATES.approved, STATES.rejected];
     for (const invoice of invoices) {
       if (!waiting.includes(invoice.stato)) {
-        expect(validateInvoiceFile(invoice.xml ?? '').errors).toEqual([]);
+        expect((await validateInvoiceFile(invoice.xml ?? '')).errors).toEqual([]);
         continue;
       }
       expect(invoice.xml).toBeNull();
@@ -217,7 +217,7 @@ describe('the demo seed', () => {
         // The file it will be sent with passes its check too.
         const input = await fileInput(database.db, invoice.id);
         const file = buildInvoiceFile(input, { numero: '1', progressivo: '1' });
-        expect(validateInvoiceFile(file.xml).errors).toEqual([]);
+        expect((await validateInvoiceFile(file.xml)).errors).toEqual([]);
       }
     }
   });

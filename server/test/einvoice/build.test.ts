@@ -94,9 +94,9 @@ function reader(xml: string) {
   return { all, one, version: root.get('@versione')?.content, dispose: () => document.dispose() };
 }
 
-function built(input: FileInput) {
+async function built(input: FileInput) {
   const file = buildInvoiceFile(input, NUMBERS);
-  const check = validateInvoiceFile(file.xml);
+  const check = await validateInvoiceFile(file.xml);
   return { file, check, ...reader(file.xml) };
 }
 
@@ -106,8 +106,8 @@ const SUMMARY = `${BODY}/DatiBeniServizi/DatiRiepilogo`;
 const LINES = `${BODY}/DatiBeniServizi/DettaglioLinee`;
 
 describe('the invoice file', () => {
-  it('of an immediate invoice with one fuel line paid by card', () => {
-    const r = built({
+  it('of an immediate invoice with one fuel line paid by card', async () => {
+    const r = await built({
       supplier: SUPPLIER,
       buyer: BUSINESS,
       invoice: { immediata: true, periodo: '2026-03' },
@@ -150,8 +150,8 @@ describe('the invoice file', () => {
     r.dispose();
   });
 
-  it('of a deferred invoice with three lines, two payment methods and a shop product', () => {
-    const r = built({
+  it('of a deferred invoice with three lines, two payment methods and a shop product', async () => {
+    const r = await built({
       supplier: SUPPLIER,
       buyer: BUSINESS,
       invoice: { immediata: false, periodo: '2026-02' },
@@ -212,8 +212,8 @@ describe('the invoice file', () => {
     r.dispose();
   });
 
-  it('of a split-payment public administration office', () => {
-    const r = built({
+  it('of a split-payment public administration office', async () => {
+    const r = await built({
       supplier: SUPPLIER,
       buyer: OFFICE,
       invoice: { immediata: true, periodo: '2026-03' },
@@ -232,8 +232,8 @@ describe('the invoice file', () => {
     r.dispose();
   });
 
-  it('of a no-profit customer known by its codice fiscale alone, reached by PEC', () => {
-    const r = built({
+  it('of a no-profit customer known by its codice fiscale alone, reached by PEC', async () => {
+    const r = await built({
       supplier: SUPPLIER,
       buyer: NO_PROFIT,
       invoice: { immediata: true, periodo: '2026-03' },
@@ -260,8 +260,8 @@ describe('the invoice file', () => {
     r.dispose();
   });
 
-  it('escapes what it writes and keeps typographic characters within Latin-1', () => {
-    const r = built({
+  it('escapes what it writes and keeps typographic characters within Latin-1', async () => {
+    const r = await built({
       supplier: SUPPLIER,
       buyer: { ...BUSINESS, nome: 'Bar <Sole> & Luna – dell’Angolo' },
       invoice: { immediata: true, periodo: '2026-03' },
@@ -274,7 +274,7 @@ describe('the invoice file', () => {
     r.dispose();
   });
 
-  it('is refused by the check when the buyer has no address, naming the element', () => {
+  it('is refused by the check when the buyer has no address, naming the element', async () => {
     const file = buildInvoiceFile(
       {
         supplier: SUPPLIER,
@@ -284,7 +284,7 @@ describe('the invoice file', () => {
       },
       NUMBERS,
     );
-    const check = validateInvoiceFile(file.xml);
+    const check = await validateInvoiceFile(file.xml);
     expect(check.valid).toBe(false);
     expect(check.errors.join('\n')).toMatch(/CessionarioCommittente\/Sede\/Indirizzo/);
   });
@@ -321,10 +321,10 @@ describe('the invoice file', () => {
     ['elements out of order', swap, 'Divisa'],
     ['an unknown tax regime', (xml) => xml.replace('>RF01<', '>RF03<'), 'RegimeFiscale'],
     ['a six-digit postcode', (xml) => xml.replace('<CAP>42124<', '<CAP>421240<'), 'CAP'],
-  ])('the schema refuses %s', (_, breakIt, element) => {
+  ])('the schema refuses %s', async (_, breakIt, element) => {
     const broken = breakIt(valid);
     expect(broken).not.toBe(valid);
-    const check = validateInvoiceFile(broken);
+    const check = await validateInvoiceFile(broken);
     expect(check.valid).toBe(false);
     expect(check.errors.join('\n')).toContain(element);
   });

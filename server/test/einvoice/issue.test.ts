@@ -117,7 +117,7 @@ describe('the electronic invoice file at sending', () => {
       ['IT02458170376_00002.xml', '2', 'FPR12', '2026-03-10'],
       ['IT02458170376_00003.xml', '3', 'FPR12', '2026-02-28'],
     ]);
-    for (const file of files) expect(validateInvoiceFile(file?.xml ?? '').valid).toBe(true);
+    for (const file of files) expect((await validateInvoiceFile(file?.xml ?? '')).valid).toBe(true);
     expect(files[2]?.xml).toContain('<TipoDocumento>TD24</TipoDocumento>');
     expect((await invoiceRow(first)).tipo_doc).toBe('TD01');
     expect((await invoiceRow(deferred)).tipo_doc).toBe('TD24');

@@ -1,0 +1,12 @@
+/**
+ * libxml2 (WebAssembly) loaded at its first use: instantiating it takes a good part of the
+ * service's start, and only the invoice files (their check and their readable copy) need it.
+ */
+export type XmlLibrary = typeof import('libxml2-wasm');
+
+let loading: Promise<XmlLibrary> | undefined;
+
+export function xmlLibrary(): Promise<XmlLibrary> {
+  loading ??= import('libxml2-wasm');
+  return loading;
+}
