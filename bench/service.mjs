@@ -97,6 +97,7 @@ function load(url, path, body, token) {
   });
 }
 
+/** Starts of the compiled service on `database` against starts of a bare Node HTTP server, interleaved. */
 async function startupComparison(database) {
   const service = [];
   const bare = [];
@@ -119,6 +120,21 @@ async function startupComparison(database) {
       2,
     )} (target ≤ 2)`,
   );
+}
+
+/** The start comparison alone, on a database with the demo data only. */
+export async function startBench() {
+  console.log('== Service start against a bare Node process ==');
+  run('npm', ['run', 'build', '-w', 'server']);
+  const work = tempDir('start');
+  const database = join(work, 'norvak.sqlite');
+  try {
+    const seeding = await startService(database, { NORVAK_DEMO_PASSWORD: PASSWORD, DEMO_SEED: 'true' });
+    await seeding.stop();
+    await startupComparison(database);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
 }
 
 export async function serviceBench() {
