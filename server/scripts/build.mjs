@@ -1,24 +1,101 @@
-// Compiles the service to one JavaScript module, dist/server.js, for `npm start` and the
-// container image: the service's code and its packages in one file, so that the start reads one
-// module instead of hundreds (the loading of the packages was most of the start-up); and the
-// commands of a deployment to dist/admin.js and dist/station-computer.js (keys and settings of
-// the stations' computers). Left outside, loaded from node_modules: the native SQLite driver,
-// and the optional native PostgreSQL binding that pg looks for.
+// Compiles the service for `npm start` and the container image, into dist/:
+// - service.cjs: the service's code and its packages in one CommonJS file, so that the start
+//   reads one file instead of hundreds; run by dist/server.js with a V8 code cache
+//   (service.cjs.cache, written here at the end) so that the start does not compile it either.
+//   Not minified: stack traces name the real functions, and the `// src/...` lines of the
+//   bundle name their files (service.cjs.map maps the lines back for NODE_OPTIONS=--enable-source-maps).
+// - vendor/pg.cjs and vendor/nodemailer.cjs: the PostgreSQL driver and the SMTP client, loaded
+//   by the service only when PostgreSQL or SMTP is configured.
+// - admin.js and station-computer.js: the commands of a deployment (keys and settings of the
+//   stations' computers), ES modules sharing chunks under chunks/.
+// Left outside, loaded from node_modules: the native SQLite driver, the optional native
+// PostgreSQL binding that pg looks for, and libxml2-wasm, which loads its WebAssembly file
+// beside its own module.
 import { build } from 'esbuild';
-import { copyFileSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const path = (relative) => fileURLToPath(new URL(relative, import.meta.url));
 
-/** Packages that cannot be bundled: native modules, and libxml2-wasm, which loads its WebAssembly file beside its own module. */
 const OUTSIDE = ['better-sqlite3', 'pg-native', 'libxml2-wasm'];
+/** Loaded at their first use, from bundles of their own beside the service's. */
+const VENDOR = ['pg', 'nodemailer'];
+
+const common = {
+  bundle: true,
+  platform: 'node',
+  target: 'node20',
+  external: OUTSIDE,
+  sourcemap: true,
+  // Maps lines back to the sources for stack traces; the sources themselves stay out of the map.
+  sourcesContent: false,
+  legalComments: 'none',
+  logLevel: 'info',
+};
+
+/** The vendor packages imported by the service resolve to their own bundles, left outside. */
+const vendorBundles = {
+  name: 'vendor-bundles',
+  setup(build) {
+    const filter = new RegExp(`^(${VENDOR.join('|')})$`);
+    build.onResolve({ filter }, ({ path: name }) => ({ path: `./vendor/${name}.cjs`, external: true }));
+  },
+};
 
 // A fresh folder each time: chunks of earlier builds have other names and would pile up.
 rmSync(path('../dist'), { recursive: true, force: true });
+mkdirSync(path('../dist'));
+
+const service = await build({
+  ...common,
+  entryPoints: { service: path('../src/service.ts') },
+  outdir: path('../dist'),
+  outExtension: { '.js': '.cjs' },
+  format: 'cjs',
+  plugins: [vendorBundles],
+  // The service's modules locate their files through import.meta.url: in CommonJS, the bundle's own
+  // address. Its import() calls go through the loader's (see below).
+  define: { 'import.meta.url': '__import_meta_url' },
+  banner: {
+    js: [
+      "const __import_meta_url = require('node:url').pathToFileURL(__filename).href;",
+      'const __import = module.importModule ?? ((specifier) => import(specifier));',
+    ].join(' '),
+  },
+  metafile: true,
+  write: false,
+});
+// dist/server.js compiles the bundle as a script of its own (for the code cache), where Node 20
+// gives import() no loader without an experimental flag or warning: the bundle's import() of the
+// packages left outside go to `module.importModule`, the import() of dist/server.js, and to the
+// bundle's own import() when Node's loader runs it (with source maps).
+for (const output of service.outputFiles) {
+  let text = output.text;
+  if (output.path.endsWith('.cjs')) {
+    const imports = service.metafile.outputs[relative(process.cwd(), output.path)]?.imports ?? [];
+    for (const { path: specifier } of imports.filter((entry) => entry.kind === 'dynamic-import')) {
+      const call = `import(${JSON.stringify(specifier)})`;
+      if (text.split(call).length !== 2) throw new Error(`dist/service.cjs: ${call} is not there once`);
+      text = text.replace(call, `__import(${JSON.stringify(specifier)})`);
+    }
+  }
+  writeFileSync(output.path, text);
+}
 
 await build({
+  ...common,
+  entryPoints: Object.fromEntries(VENDOR.map((name) => [name, name])),
+  outdir: path('../dist/vendor'),
+  outExtension: { '.js': '.cjs' },
+  format: 'cjs',
+});
+
+await build({
+  ...common,
   entryPoints: {
-    server: path('../src/server.ts'),
+    server: path('../src/compiledStart.ts'),
     admin: path('../src/cli/admin.ts'),
     'station-computer': path('../src/cli/stationComputer.ts'),
   },
@@ -27,21 +104,18 @@ await build({
   // The PostgreSQL driver and the SMTP client in chunks of their own, loaded only when used.
   splitting: true,
   chunkNames: 'chunks/[name]-[hash]',
-  bundle: true,
-  platform: 'node',
   format: 'esm',
-  target: 'node20',
-  external: OUTSIDE,
   // The bundled CommonJS packages call require(): give the module one.
   banner: {
     js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
   },
-  sourcemap: true,
-  // Maps lines back to the sources for stack traces; the sources themselves stay out of the map.
-  sourcesContent: false,
-  legalComments: 'none',
-  logLevel: 'info',
 });
 
 // Files the service reads beside its code: the schema of the invoice files.
 copyFileSync(path('../src/einvoice/fatturaPA.xsd'), path('../dist/fatturaPA.xsd'));
+
+// The code cache; without it the first start compiles the bundle and writes it.
+const cache = spawnSync(process.execPath, [path('../dist/server.js'), '--write-code-cache'], {
+  stdio: 'inherit',
+});
+if (cache.status !== 0) console.warn('dist/service.cjs.cache not written: the first start will write it.');

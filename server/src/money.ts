@@ -45,7 +45,8 @@ export const UNIT_PRICE: MoneyRule = { decimals: 6, max: 10_000 };
 /** An amount in euro (a dispensing, a payment): cents, at most 1 000 000. */
 export const AMOUNT: MoneyRule = { decimals: 2, max: 1_000_000 };
 
-const ITALIAN = new Intl.NumberFormat('it-IT', { maximumFractionDigits: 6 });
+/** Made at its first use, not at the start (the first Intl formatter loads the locale's data). */
+let italian: Intl.NumberFormat | undefined;
 
 /**
  * The plausibility check of a price or an amount that arrives in a request: answers it as a
@@ -63,7 +64,10 @@ export function plausibleMoney(value: DecimalInput, rule: MoneyRule, subject: st
   if (decimal === undefined || decimal.lte(0))
     throw new ApiError(400, `${subject} deve essere un numero maggiore di zero.`);
   if (decimal.gt(rule.max))
-    throw new ApiError(400, `${subject} non può superare ${ITALIAN.format(rule.max)}.`);
+    throw new ApiError(
+      400,
+      `${subject} non può superare ${(italian ??= new Intl.NumberFormat('it-IT', { maximumFractionDigits: 6 })).format(rule.max)}.`,
+    );
   const decimals = Math.max(0, decimal.c.length - decimal.e - 1);
   if (decimals > rule.decimals)
     throw new ApiError(400, `${subject} può avere al massimo ${rule.decimals} decimali.`);

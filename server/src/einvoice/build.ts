@@ -102,17 +102,19 @@ function isoDate(date: LocalDate): string {
   return `${date.year}-${String(date.month).padStart(2, '0')}-${String(date.day).padStart(2, '0')}`;
 }
 
-const timeFormat = new Intl.DateTimeFormat('it-IT', {
-  timeZone: 'Europe/Rome',
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-});
+/** Made at its first use, not at the start (a formatter with a time zone loads the zone data). */
+let timeFormat: Intl.DateTimeFormat | undefined;
 
 /** "12/03/2026 08:15" at the stations. */
 export function localTimeText(iso: string): string {
+  timeFormat ??= new Intl.DateTimeFormat('it-IT', {
+    timeZone: 'Europe/Rome',
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
   return timeFormat.format(new Date(iso)).replace(',', '');
 }
 

@@ -196,10 +196,12 @@ async function checkedLine(ctx: Context, request: RegistrationRequest, picked: P
   };
 }
 
-const monthName = new Intl.DateTimeFormat('it-IT', { month: 'long', year: 'numeric', timeZone: 'UTC' });
+/** Made at its first use, not at the start (the first Intl formatter loads the locale's data). */
+let monthName: Intl.DateTimeFormat | undefined;
 
 /** "marzo 2026" for the period "2026-03". */
 function periodName(periodo: string): string {
+  monthName ??= new Intl.DateTimeFormat('it-IT', { month: 'long', year: 'numeric', timeZone: 'UTC' });
   return monthName.format(new Date(`${periodo}-01T00:00:00.000Z`));
 }
 

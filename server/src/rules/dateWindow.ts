@@ -17,18 +17,20 @@ export interface LocalDate {
   day: number;
 }
 
-const partsFormat = new Intl.DateTimeFormat('en-US', {
-  timeZone: STATION_TIME_ZONE,
-  hourCycle: 'h23',
-  year: 'numeric',
-  month: 'numeric',
-  day: 'numeric',
-  hour: 'numeric',
-  minute: 'numeric',
-  second: 'numeric',
-});
+/** Made at its first use: the first formatter with a time zone loads the zone data, a good part of the start. */
+let partsFormat: Intl.DateTimeFormat | undefined;
 
 function wallClock(at: Date): LocalDate & { hour: number; minute: number; second: number } {
+  partsFormat ??= new Intl.DateTimeFormat('en-US', {
+    timeZone: STATION_TIME_ZONE,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  });
   const parts: Record<string, number> = {};
   for (const part of partsFormat.formatToParts(at)) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value);

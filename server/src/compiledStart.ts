@@ -1,0 +1,35 @@
+/**
+ * The compiled service's start (dist/server.js, as `npm start` and the container run it): the
+ * service itself is one CommonJS bundle beside this file (service.cjs), run with its V8 code
+ * cache (see codeCache.ts). When the start compiled it from its source, the cache is written
+ * once the service listens, where the folder is writable.
+ *
+ * `node dist/server.js --write-code-cache` writes the cache after a rehearsal of the start that
+ * serves nobody (see rehearseStart), without starting the service: the build and the container
+ * image run it. With source maps on (NODE_OPTIONS=--enable-source-maps)
+ * the bundle is loaded by Node's own loader, which maps its stack traces, and no cache is used.
+ */
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import { loadBundle } from './codeCache.js';
+
+type ServiceBundle = typeof import('./service.js');
+
+const BUNDLE = fileURLToPath(new URL('./service.cjs', import.meta.url));
+/** The bundle's own `import()` calls (the vendor bundles, libxml2-wasm): this file lies beside it, so they resolve alike. */
+const importModule = (specifier: string) => import(specifier);
+
+if (process.argv.includes('--write-code-cache')) {
+  const bundle = loadBundle<ServiceBundle>(BUNDLE, importModule);
+  await bundle.exports.rehearseStart();
+  if (!bundle.saveCache()) {
+    console.error(`Cache del codice non scritta: la cartella di ${BUNDLE} non è scrivibile.`);
+    process.exitCode = 1;
+  }
+} else if (process.sourceMapsEnabled) {
+  await (createRequire(import.meta.url)(BUNDLE) as ServiceBundle).runService();
+} else {
+  const bundle = loadBundle<ServiceBundle>(BUNDLE, importModule);
+  await bundle.exports.runService();
+  if (bundle.cache !== 'used') bundle.saveCache();
+}

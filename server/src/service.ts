@@ -1,0 +1,141 @@
+/**
+ * The start of the service (settings from the environment): it opens the database, brings it to
+ * the latest schema, fills an empty one with the demo data (DEMO_SEED) and then builds and
+ * starts the service on it. Run by src/server.ts from the sources and by the compiled
+ * dist/server.js, which loads it from its bundle.
+ */
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from './app.js';
+import { systemClock } from './clock.js';
+import { loadSettings, mailLinkBase, SettingsError, withoutCredentials, type Settings } from './config.js';
+import { DatabaseError, openDatabase, type Db } from './db/index.js';
+import { migrateToLatest } from './db/migrate.js';
+import { seedDemo, type DemoSeed } from './db/seed.js';
+import { startSendingJob } from './workflow/sending.js';
+import { refreshDemoDispensings } from './db/seedDispensers.js';
+
+function describeDatabase(settings: Settings): string {
+  return settings.database.kind === 'sqlite'
+    ? `SQLite ${settings.database.file}`
+    : `PostgreSQL ${withoutCredentials(settings.database.url)}`;
+}
+
+/**
+ * The service built on its database, brought to the latest schema and filled with the demo data
+ * where asked; not yet listening. A database that cannot be opened ends the process.
+ */
+async function openService(
+  settings: Settings,
+): Promise<{ app: FastifyInstance; db: Db; seed: DemoSeed | null }> {
+  let db: Db;
+  try {
+    db = await openDatabase(settings.database);
+  } catch (error) {
+    if (error instanceof DatabaseError) {
+      console.error(`Avvio del servizio non riuscito. ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  }
+  let seed: DemoSeed | null;
+  try {
+    await migrateToLatest(db);
+    seed = settings.demoSeed ? await seedDemo(db, settings.demoPassword, systemClock()) : null;
+    if (settings.demoSeed) await refreshDemoDispensings(db, systemClock(), settings.fuelCardPrefixes);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  const app = await buildServer({ settings, db, logLevel: settings.logLevel });
+  app.addHook('onClose', async () => db.destroy());
+  return { app, db, seed };
+}
+
+async function startService(): Promise<void> {
+  let settings: Settings;
+  try {
+    settings = loadSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(error.message);
+      process.exit(2);
+    }
+    throw error;
+  }
+
+  const { app, db, seed } = await openService(settings);
+  const address = await app.listen({ port: settings.port, host: settings.host });
+
+  console.log(`Servizio Norvak in ascolto su ${address}/ (database: ${describeDatabase(settings)})`);
+  if (settings.smtpUrl === null) console.log(`E-mail salvate nella cartella ${settings.mailOutbox}`);
+  if (settings.publicUrl === null)
+    console.log(`Link nelle e-mail verso ${mailLinkBase(settings)} (impostare PUBLIC_URL)`);
+  if (seed) {
+    console.log('Dati dimostrativi creati. Utenti:');
+    for (const login of seed.logins) console.log(`  ${login.email}  (${login.role})`);
+    console.log(
+      seed.generatedPassword === null
+        ? '  Password: quella di NORVAK_DEMO_PASSWORD.'
+        : `  Password (mostrata solo ora): ${seed.generatedPassword}`,
+    );
+  }
+
+  const sending =
+    settings.sendIntervalSeconds > 0
+      ? startSendingJob(
+          db,
+          { intervalSeconds: settings.sendIntervalSeconds, seed: settings.exchangeSeed, clock: systemClock },
+          {
+            moved: (moved) => app.log.info({ moved }, 'Invio fatture: stati aggiornati'),
+            failed: (error) => app.log.error(error, 'Invio fatture non riuscito'),
+            held: (invoice) => app.log.warn({ fattura: invoice.id }, invoice.message),
+          },
+        )
+      : null;
+  if (sending) console.log(`Invio delle fatture approvate ogni ${settings.sendIntervalSeconds} s`);
+
+  const stop = (signal: string) => {
+    console.log(`${signal}: arresto del servizio.`);
+    Promise.resolve(sending?.stop())
+      .then(() => app.close())
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+}
+
+/** Starts the service; resolves once it listens. A failed start ends the process. */
+export function runService(): Promise<void> {
+  return startService().catch((error: unknown) => {
+    console.error('Avvio del servizio non riuscito:', error);
+    process.exit(1);
+  });
+}
+
+/**
+ * A start of the service that nobody uses, for the code cache of the compiled service (which then
+ * holds the code that a start runs): on an empty database in memory, on a free port of this
+ * computer only, without the sending job; its health check answered once, then closed.
+ */
+export async function rehearseStart(): Promise<void> {
+  const settings = loadSettings({
+    ...process.env,
+    DATABASE_URL: ':memory:',
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DEMO_SEED: 'false',
+    SEND_INTERVAL_SECONDS: '0',
+    LOG_LEVEL: 'error',
+  });
+  const { app } = await openService(settings);
+  try {
+    const address = await app.listen({ port: settings.port, host: settings.host });
+    const health = await fetch(`${address}/health`);
+    if (!health.ok) throw new Error(`GET /health: ${health.status}`);
+  } finally {
+    await app.close();
+  }
+}
