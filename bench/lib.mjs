@@ -78,8 +78,8 @@ export async function startProcess(args, { env = {}, cwd = root, probe = '/' } =
 
 /** The compiled service (server/dist/server.js) on the SQLite file `database`. */
 export function startService(database, env = {}) {
-  // As `npm start` runs it.
-  return startProcess(['--enable-source-maps', join(serverDir, 'dist/server.js')], {
+  // As `npm start` and the container run it.
+  return startProcess([join(serverDir, 'dist/server.js')], {
     cwd: serverDir,
     probe: '/health',
     env: {

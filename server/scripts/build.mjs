@@ -1,16 +1,18 @@
-// Compiles the service for `npm start` and the container image, into dist/:
-// - service.cjs: the service's code and its packages in one CommonJS file, so that the start
-//   reads one file instead of hundreds; run by dist/server.js with a V8 code cache
-//   (service.cjs.cache, written here at the end) so that the start does not compile it either.
-//   Not minified: stack traces name the real functions, and the `// src/...` lines of the
-//   bundle name their files (service.cjs.map maps the lines back for NODE_OPTIONS=--enable-source-maps).
+// Compiles the service for `npm start` and the container image into dist/, all CommonJS (a
+// CommonJS main starts faster than an ES module one; dist/package.json says so to Node):
+// - service.cjs: the service's code and its packages in one file, so that the start reads one
+//   file instead of hundreds; run by server.js with a V8 code cache (service.cjs.cache, written
+//   here at the end) so that the start does not compile it either. Not minified: stack traces
+//   name the real functions, and the `// src/...` lines of the bundle name their files
+//   (service.cjs.map maps the lines back with NODE_OPTIONS=--enable-source-maps).
+// - server.js: the start (src/compiledStart.ts).
 // - vendor/pg.cjs and vendor/nodemailer.cjs: the PostgreSQL driver and the SMTP client, loaded
-//   by the service only when PostgreSQL or SMTP is configured.
+//   only when PostgreSQL or SMTP is configured.
 // - admin.js and station-computer.js: the commands of a deployment (keys and settings of the
-//   stations' computers), ES modules sharing chunks under chunks/.
-// Left outside, loaded from node_modules: the native SQLite driver, the optional native
-// PostgreSQL binding that pg looks for, and libxml2-wasm, which loads its WebAssembly file
-// beside its own module.
+//   stations' computers).
+// Left outside, loaded from node_modules: the compiled part of the SQLite driver, the optional
+// native PostgreSQL binding that pg looks for, and libxml2-wasm, which loads its WebAssembly
+// file beside its own module.
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -18,6 +20,7 @@ import { relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const path = (relative) => fileURLToPath(new URL(relative, import.meta.url));
+const dist = path('../dist');
 
 const OUTSIDE = ['better-sqlite3', 'pg-native', 'libxml2-wasm'];
 /** Loaded at their first use, from bundles of their own beside the service's. */
@@ -27,7 +30,12 @@ const common = {
   bundle: true,
   platform: 'node',
   target: 'node20',
+  format: 'cjs',
+  outdir: dist,
   external: OUTSIDE,
+  // The modules locate their files through import.meta.url: in CommonJS, the file's own address.
+  define: { 'import.meta.url': '__import_meta_url' },
+  banner: { js: "const __import_meta_url = require('node:url').pathToFileURL(__filename).href;" },
   sourcemap: true,
   // Maps lines back to the sources for stack traces; the sources themselves stay out of the map.
   sourcesContent: false,
@@ -44,32 +52,50 @@ const vendorBundles = {
   },
 };
 
-// A fresh folder each time: chunks of earlier builds have other names and would pile up.
-rmSync(path('../dist'), { recursive: true, force: true });
-mkdirSync(path('../dist'));
+/**
+ * The JavaScript of the SQLite driver bundled, its compiled part still loaded from its package:
+ * better-sqlite3 asks `bindings` to find that part from the place of its own file, which inside
+ * the bundle is the bundle's; here `bindings` is told the package's folder instead.
+ */
+const sqliteDriver = {
+  name: 'sqlite-driver',
+  setup(build) {
+    build.onResolve({ filter: /^bindings$/ }, ({ importer }) =>
+      importer.includes('better-sqlite3') ? { path: 'bindings', namespace: 'sqlite-driver' } : undefined,
+    );
+    build.onLoad({ filter: /.*/, namespace: 'sqlite-driver' }, () => ({
+      resolveDir: path('.'),
+      contents: `
+        const { dirname } = require('node:path');
+        const bindings = require('bindings');
+        module.exports = (name) =>
+          bindings({ bindings: name, module_root: dirname(require.resolve('better-sqlite3/package.json')) });`,
+    }));
+  },
+};
+
+// A fresh folder each time: files of earlier builds would pile up.
+rmSync(dist, { recursive: true, force: true });
+mkdirSync(dist);
+// The folder's .js files are CommonJS (the service's own package.json says "module"). Without a
+// name: serviceFolder() passes over it.
+writeFileSync(path('../dist/package.json'), '{ "type": "commonjs" }\n');
 
 const service = await build({
   ...common,
   entryPoints: { service: path('../src/service.ts') },
-  outdir: path('../dist'),
   outExtension: { '.js': '.cjs' },
-  format: 'cjs',
-  plugins: [vendorBundles],
-  // The service's modules locate their files through import.meta.url: in CommonJS, the bundle's own
-  // address. Its import() calls go through the loader's (see below).
-  define: { 'import.meta.url': '__import_meta_url' },
+  external: [...OUTSIDE.filter((name) => name !== 'better-sqlite3'), 'better-sqlite3/package.json'],
+  plugins: [vendorBundles, sqliteDriver],
   banner: {
-    js: [
-      "const __import_meta_url = require('node:url').pathToFileURL(__filename).href;",
-      'const __import = module.importModule ?? ((specifier) => import(specifier));',
-    ].join(' '),
+    js: `${common.banner.js} const __import = module.importModule ?? ((specifier) => import(specifier));`,
   },
   metafile: true,
   write: false,
 });
-// dist/server.js compiles the bundle as a script of its own (for the code cache), where Node 20
-// gives import() no loader without an experimental flag or warning: the bundle's import() of the
-// packages left outside go to `module.importModule`, the import() of dist/server.js, and to the
+// server.js compiles the bundle as a script of its own (for the code cache), where Node 20 gives
+// import() no loader without an experimental flag or warning: the bundle's import() of the
+// packages left outside go to `module.importModule`, the import() of server.js, and to the
 // bundle's own import() when Node's loader runs it (with source maps).
 for (const output of service.outputFiles) {
   let text = output.text;
@@ -89,7 +115,8 @@ await build({
   entryPoints: Object.fromEntries(VENDOR.map((name) => [name, name])),
   outdir: path('../dist/vendor'),
   outExtension: { '.js': '.cjs' },
-  format: 'cjs',
+  define: {},
+  banner: {},
 });
 
 await build({
@@ -99,16 +126,7 @@ await build({
     admin: path('../src/cli/admin.ts'),
     'station-computer': path('../src/cli/stationComputer.ts'),
   },
-  outdir: path('../dist'),
-  entryNames: '[name]',
-  // The PostgreSQL driver and the SMTP client in chunks of their own, loaded only when used.
-  splitting: true,
-  chunkNames: 'chunks/[name]-[hash]',
-  format: 'esm',
-  // The bundled CommonJS packages call require(): give the module one.
-  banner: {
-    js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
-  },
+  plugins: [vendorBundles],
 });
 
 // Files the service reads beside its code: the schema of the invoice files.

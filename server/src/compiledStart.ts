@@ -6,8 +6,8 @@
  *
  * `node dist/server.js --write-code-cache` writes the cache after a rehearsal of the start that
  * serves nobody (see rehearseStart), without starting the service: the build and the container
- * image run it. With source maps on (NODE_OPTIONS=--enable-source-maps)
- * the bundle is loaded by Node's own loader, which maps its stack traces, and no cache is used.
+ * image run it. With source maps on (NODE_OPTIONS=--enable-source-maps) the bundle is loaded by
+ * Node's own loader, which maps its stack traces, and no cache is used.
  */
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
@@ -19,17 +19,27 @@ const BUNDLE = fileURLToPath(new URL('./service.cjs', import.meta.url));
 /** The bundle's own `import()` calls (the vendor bundles, libxml2-wasm): this file lies beside it, so they resolve alike. */
 const importModule = (specifier: string) => import(specifier);
 
-if (process.argv.includes('--write-code-cache')) {
+async function writeCodeCache(): Promise<void> {
   const bundle = loadBundle<ServiceBundle>(BUNDLE, importModule);
   await bundle.exports.rehearseStart();
-  if (!bundle.saveCache()) {
-    console.error(`Cache del codice non scritta: la cartella di ${BUNDLE} non è scrivibile.`);
-    process.exitCode = 1;
+  if (!bundle.saveCache()) throw new Error(`la cartella di ${BUNDLE} non è scrivibile.`);
+}
+
+async function start(): Promise<void> {
+  if (process.sourceMapsEnabled) {
+    await (createRequire(import.meta.url)(BUNDLE) as ServiceBundle).runService();
+    return;
   }
-} else if (process.sourceMapsEnabled) {
-  await (createRequire(import.meta.url)(BUNDLE) as ServiceBundle).runService();
-} else {
   const bundle = loadBundle<ServiceBundle>(BUNDLE, importModule);
   await bundle.exports.runService();
   if (bundle.cache !== 'used') bundle.saveCache();
+}
+
+if (process.argv.includes('--write-code-cache')) {
+  writeCodeCache().catch((error: unknown) => {
+    console.error('Cache del codice non scritta:', error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  });
+} else {
+  void start();
 }

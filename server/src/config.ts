@@ -2,18 +2,26 @@
  * The service's settings, read once from the environment. Every bad value is reported at
  * start, all together, and the service does not start.
  */
-import { existsSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+/** A package.json that names a package: not the one that only marks the compiled dist/ as CommonJS. */
+function namesPackage(file: string): boolean {
+  try {
+    return typeof (JSON.parse(readFileSync(file, 'utf8')) as { name?: unknown }).name === 'string';
+  } catch {
+    return false;
+  }
+}
+
 /**
- * The folder of the service (server/): the nearest folder holding its package.json above
- * `from`, whether the code runs from src/, from the compiled dist/ or from a shared chunk in
- * dist/chunks/.
+ * The folder of the service (server/): the nearest folder above `from` holding its package.json,
+ * whether the code runs from src/ or from the compiled dist/.
  */
 export function serviceFolder(from: string): string {
   let dir = from;
-  while (!existsSync(join(dir, 'package.json'))) {
+  while (!namesPackage(join(dir, 'package.json'))) {
     const up = dirname(dir);
     if (up === dir) return resolve(from, '..');
     dir = up;

@@ -237,4 +237,4 @@ try {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 }
-await runCommand((db, settings) => parsed.command.run(db, parsed.values, settings));
+void runCommand((db, settings) => parsed.command.run(db, parsed.values, settings));

@@ -23,7 +23,7 @@ const USAGE = `Uso:
   npm run station-computer -w server -- key <id impianto>
   npm run station-computer -w server -- set <id impianto> [--dispensers <n>] [--manual true|false]`;
 
-await runCommand(async (db) => {
+void runCommand(async (db) => {
   const { positionals, values } = parseArgs({
     allowPositionals: true,
     options: { dispensers: { type: 'string' }, manual: { type: 'string' } },
