@@ -6,12 +6,13 @@
  * bundle (`<bundle>.cache`), a copy that another user can write (group or others may write it,
  * or its owner is neither the bundle's owner nor the running user) is ignored, and it is written
  * atomically (a temporary file renamed) only into a folder the running user may write.
- * V8 checks its own version and flags, but of the source it checks only the length: the cache
- * starts with the SHA-256 of the bundle it was made from, and serves that bundle only.
- * A missing, foreign or rejected cache means a normal compile, never a failure.
+ * V8 checks its own version and flags, but of the source it checks only the length, and it does
+ * not check that its data is whole (damaged data can crash the process): the cache starts with
+ * the SHA-256 of the bundle it was made from followed by V8's data, and serves that bundle only,
+ * whole. A missing, foreign, damaged or rejected cache means a normal compile, never a failure.
  */
 import { isAscii } from 'node:buffer';
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, type Hash } from 'node:crypto';
 import {
   accessSync,
   constants,
@@ -38,7 +39,12 @@ export interface LoadedBundle<Exports> {
   saveCache(): boolean;
 }
 
-const DIGEST_BYTES = 32;
+/** The seal that starts the cache: the SHA-256 of the bundle (`bundleHash`) and V8's data. */
+const SEAL_BYTES = 32;
+
+function seal(bundleHash: Hash, data: Buffer): Buffer {
+  return bundleHash.copy().update(data).digest();
+}
 
 export function cacheFileOf(bundle: string): string {
   return `${bundle}.cache`;
@@ -53,8 +59,8 @@ function readFd(file: string): { bytes: Buffer; stats: Stats } {
   }
 }
 
-/** The V8 data of the cache made from the bundle with `digest`, or undefined when there is none to trust. */
-function trustedCache(file: string, digest: Buffer, bundleOwner: number): Buffer | undefined {
+/** The V8 data of the cache made from the bundle, or undefined when there is none to trust. */
+function trustedCache(file: string, bundleHash: Hash, bundleOwner: number): Buffer | undefined {
   let cache: ReturnType<typeof readFd>;
   try {
     cache = readFd(file);
@@ -64,8 +70,8 @@ function trustedCache(file: string, digest: Buffer, bundleOwner: number): Buffer
   const { bytes, stats } = cache;
   const owners = [bundleOwner, process.getuid?.()];
   if ((stats.mode & 0o022) !== 0 || !owners.includes(stats.uid)) return undefined;
-  if (bytes.length <= DIGEST_BYTES || !digest.equals(bytes.subarray(0, DIGEST_BYTES))) return undefined;
-  return bytes.subarray(DIGEST_BYTES);
+  const data = bytes.subarray(SEAL_BYTES);
+  return data.length > 0 && seal(bundleHash, data).equals(bytes.subarray(0, SEAL_BYTES)) ? data : undefined;
 }
 
 /**
@@ -78,9 +84,9 @@ export function loadBundle<Exports>(
   importModule: (specifier: string) => Promise<unknown>,
 ): LoadedBundle<Exports> {
   const { bytes, stats } = readFd(file);
-  const digest = createHash('sha256').update(bytes).digest();
+  const bundleHash = createHash('sha256').update(bytes);
   const cacheFile = cacheFileOf(file);
-  const cachedData = trustedCache(cacheFile, digest, stats.uid);
+  const cachedData = trustedCache(cacheFile, bundleHash, stats.uid);
   // ASCII text (esbuild escapes every other character of the code) is read faster as Latin-1.
   const source = bytes.toString(isAscii(bytes) ? 'latin1' : 'utf8');
   const script = new vm.Script(Module.wrap(source), { filename: file, cachedData });
@@ -100,10 +106,8 @@ export function loadBundle<Exports>(
       }
       const temporary = `${cacheFile}.${randomBytes(6).toString('hex')}.tmp`;
       try {
-        writeFileSync(temporary, Buffer.concat([digest, script.createCachedData()]), {
-          flag: 'wx',
-          mode: 0o644,
-        });
+        const data = script.createCachedData();
+        writeFileSync(temporary, Buffer.concat([seal(bundleHash, data), data]), { flag: 'wx', mode: 0o644 });
         renameSync(temporary, cacheFile);
         return true;
       } catch {
