@@ -21,7 +21,12 @@ const importModule = (specifier: string) => import(specifier);
 
 async function writeCodeCache(): Promise<void> {
   const bundle = loadBundle<ServiceBundle>(BUNDLE, importModule);
-  await bundle.exports.rehearseStart();
+  try {
+    await bundle.exports.rehearseStart();
+  } catch (error) {
+    // A cache of the bundle's loading alone still spares most of the compile.
+    console.warn(`Prova dell'avvio non riuscita (${error instanceof Error ? error.message : error}).`);
+  }
   if (!bundle.saveCache()) throw new Error(`la cartella di ${BUNDLE} non è scrivibile.`);
 }
 
