@@ -81,7 +81,10 @@ describe('the compiled service', () => {
       const cacheFile = join(SERVER_DIR, 'dist/service.cjs.cache');
       const refused = readFileSync(cacheFile);
       // Another V8 option: V8 refuses the cache of the build.
-      const { port, output } = await startCompiled({ DEMO_SEED: 'false', NODE_OPTIONS: '--max-old-space-size=1024' });
+      const { port, output } = await startCompiled({
+        DEMO_SEED: 'false',
+        NODE_OPTIONS: '--max-old-space-size=1024',
+      });
       expect((await fetch(`http://127.0.0.1:${port}/health`)).status).toBe(200);
       // Written once the service listens.
       while (readFileSync(cacheFile).equals(refused)) await new Promise((done) => setTimeout(done, 100));
