@@ -74,6 +74,28 @@ const sqliteDriver = {
   },
 };
 
+/**
+ * Node's HTTPS and HTTP/2 modules, which Fastify loads with its server module but uses only for
+ * an HTTPS or HTTP/2 server (the service speaks plain HTTP behind its proxy): loaded at their
+ * first use. HTTP/2 with TLS was a good part of the built-in modules of the start.
+ */
+const lateBuiltins = {
+  name: 'late-builtins',
+  setup(build) {
+    build.onResolve({ filter: /^node:(https|http2)$/ }, ({ path: name, importer }) =>
+      /fastify[\\/]lib[\\/]server\.js$/.test(importer)
+        ? { path: name, namespace: 'late-builtins' }
+        : undefined,
+    );
+    build.onLoad({ filter: /.*/, namespace: 'late-builtins' }, ({ path: name }) => ({
+      contents: `
+        let loaded;
+        const real = () => (loaded ??= require(${JSON.stringify(name)}));
+        module.exports = new Proxy({}, { get: (_, key) => real()[key], has: (_, key) => key in real() });`,
+    }));
+  },
+};
+
 // A fresh folder each time: files of earlier builds would pile up.
 rmSync(dist, { recursive: true, force: true });
 mkdirSync(dist);
@@ -86,7 +108,7 @@ const service = await build({
   entryPoints: { service: path('../src/service.ts') },
   outExtension: { '.js': '.cjs' },
   external: [...OUTSIDE.filter((name) => name !== 'better-sqlite3'), 'better-sqlite3/package.json'],
-  plugins: [vendorBundles, sqliteDriver],
+  plugins: [vendorBundles, sqliteDriver, lateBuiltins],
   banner: {
     js: `${common.banner.js} const __import = module.importModule ?? ((specifier) => import(specifier));`,
   },
