@@ -88,6 +88,17 @@ export function idleSqliteConnection(db: Db): CachingDatabase | undefined {
 }
 
 /**
+ * A mark of the database's committed content as this process sees it, when `db` is SQLite and
+ * no transaction is open on its connection (undefined otherwise): it differs from the last mark
+ * whenever a row may have changed since — rows changed through this connection (SQLite's
+ * total_changes) or a commit of another connection, in this process or another (data_version).
+ */
+export function contentMark(db: Db): string | undefined {
+  const connection = idleSqliteConnection(db);
+  return connection?.contentMark();
+}
+
+/**
  * Opens the database and runs a first query, so that a database that cannot be reached stops
  * the start at once with a clear message (DatabaseError) instead of at the first request.
  */

@@ -13,6 +13,8 @@ import type { SqliteDatabase, SqliteStatement } from 'kysely';
 export const STATEMENT_CACHE_CAPACITY = 500;
 
 export interface CachingDatabase extends SqliteDatabase {
+  /** See contentMark in index.ts. */
+  contentMark(): string;
   /** How many statements are kept (for tests). */
   readonly cachedStatements: number;
 }
@@ -22,7 +24,12 @@ export function cachingStatements(
   capacity = STATEMENT_CACHE_CAPACITY,
 ): CachingDatabase {
   const statements = new Map<string, SqliteStatement>();
+  const ownChanges = database.prepare('select total_changes()').pluck();
+  const otherCommits = database.prepare('pragma data_version').pluck();
   return {
+    contentMark() {
+      return `${String(ownChanges.get())}/${String(otherCommits.get())}`;
+    },
     get inTransaction() {
       return database.inTransaction;
     },

@@ -1,5 +1,5 @@
 /** Stations, their assignment to users and their settings. */
-import type { SaveSettingBody, StationData, StationRecord } from '@ventrolo/contract';
+import type { SaveSettingBody, StationData } from '@ventrolo/contract';
 import type { Db } from '../db/index.js';
 import type { NewStation, Station } from '../db/schema.js';
 import { staticQuery } from '../db/staticQuery.js';
@@ -29,19 +29,6 @@ export function toStationData(station: Station): StationData {
 /** The label of a station in lists: address and town. */
 export function stationLabel(station: Pick<Station, 'indirizzo' | 'citta'>): string {
   return `${station.indirizzo} - ${station.citta}`;
-}
-
-const userStations = staticQuery((db, p: { userId: number }) =>
-  db
-    .selectFrom('stations')
-    .innerJoin('user_stations', 'user_stations.station_id', 'stations.id')
-    .select(['stations.id', 'stations.indirizzo'])
-    .where('user_stations.user_id', '=', p.userId)
-    .orderBy('stations.id'),
-);
-
-export async function listUserStations(db: Db, userId: number): Promise<StationRecord[]> {
-  return userStations(db, { userId });
 }
 
 /** The station when it is assigned to the user; undefined otherwise (also for an unknown id). */
