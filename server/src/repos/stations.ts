@@ -54,20 +54,24 @@ type SettingColumns = Pick<
   | 'gestionefoto'
 >;
 
+const SETTING_COLUMNS = [
+  'approvazione_automatica',
+  'approvazione_automatica_nopres',
+  'nopres_obbligo_foto',
+  'pres_obbligo_foto',
+  'nopres_obbligo_scontrino',
+  'pres_obbligo_scontrino',
+  'pres_autofatt',
+  'gestionefoto',
+] as const satisfies readonly (keyof SettingColumns)[];
+
+/** Writes the settings when one of them differs: saving them unchanged writes nothing (no commit to wait for). */
 const updateSettings = staticQuery((db, p: SettingColumns & { id: number }) =>
   db
     .updateTable('stations')
-    .set({
-      approvazione_automatica: p.approvazione_automatica,
-      approvazione_automatica_nopres: p.approvazione_automatica_nopres,
-      nopres_obbligo_foto: p.nopres_obbligo_foto,
-      pres_obbligo_foto: p.pres_obbligo_foto,
-      nopres_obbligo_scontrino: p.nopres_obbligo_scontrino,
-      pres_obbligo_scontrino: p.pres_obbligo_scontrino,
-      pres_autofatt: p.pres_autofatt,
-      gestionefoto: p.gestionefoto,
-    })
-    .where('id', '=', p.id),
+    .set(Object.fromEntries(SETTING_COLUMNS.map((column) => [column, p[column]])) as SettingColumns)
+    .where('id', '=', p.id)
+    .where((eb) => eb.or(SETTING_COLUMNS.map((column) => eb(column, 'is distinct from', p[column])))),
 );
 
 export async function saveStationSettings(
