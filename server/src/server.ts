@@ -32,7 +32,7 @@ async function main(): Promise<void> {
 
   let db: Db;
   try {
-    db = await openDatabase(settings.database);
+    db = await openDatabase(settings.database, { checkpointInBackground: true });
   } catch (error) {
     if (error instanceof DatabaseError) {
       console.error(`Avvio del servizio non riuscito. ${error.message}`);

@@ -22,6 +22,8 @@ export interface CachingDatabase extends SqliteDatabase {
 export function cachingStatements(
   database: SQLite.Database,
   capacity = STATEMENT_CACHE_CAPACITY,
+  /** Called when the connection is closed. */
+  onClose?: () => void,
 ): CachingDatabase {
   const statements = new Map<string, SqliteStatement>();
   const ownChanges = database.prepare('select total_changes()').pluck();
@@ -49,6 +51,7 @@ export function cachingStatements(
       return statement;
     },
     close() {
+      onClose?.();
       statements.clear();
       database.close();
     },
