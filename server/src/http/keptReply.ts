@@ -12,8 +12,9 @@ import { UnchangedCache } from '../db/unchangedCache.js';
 export class KeptReplies<K> {
   private readonly texts: UnchangedCache<K, string>;
 
-  constructor(capacity: number) {
-    this.texts = new UnchangedCache(capacity);
+  /** At most `capacity` answers and `characters` characters of them in all. */
+  constructor(capacity: number, characters = 16_000_000) {
+    this.texts = new UnchangedCache(capacity, { weight: characters, weigh: (text) => text.length });
   }
 
   /** Sends the answer of `key`: the kept text, or that of `load`'s value serialised by the route's schema. */

@@ -102,4 +102,32 @@ describe('UnchangedCache', () => {
     });
     await db.destroy();
   });
+
+  it.each([
+    // Three at most: d lets b go (the least recently used), so b is loaded again.
+    ['count', 3, undefined, ['a', 'b', 'c', 'a', 'd', 'a', 'b'], ['a', 'b', 'c', 'd', 'b']],
+    // 40 characters of 10 each at most: e lets a go; f (more than a quarter) is never kept.
+    [
+      'weight',
+      100,
+      40,
+      ['a', 'b', 'c', 'd', 'e', 'b', 'a', 'ff', 'ff'],
+      ['a', 'b', 'c', 'd', 'e', 'a', 'ff', 'ff'],
+    ],
+  ])('lets the least recently used go beyond its %s', async (_limit, capacity, weight, keys, loaded) => {
+    const db = createDatabase({ kind: 'sqlite', file: ':memory:' });
+    const cache = new UnchangedCache<string, string>(
+      capacity,
+      weight === undefined ? undefined : { weight, weigh: (text) => text.length },
+    );
+    const loads: string[] = [];
+    for (const key of keys) {
+      await cache.get(db, key, async () => {
+        loads.push(key);
+        return key.repeat(10);
+      });
+    }
+    expect(loads).toEqual(loaded);
+    await db.destroy();
+  });
 });
