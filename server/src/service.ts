@@ -29,7 +29,7 @@ async function openService(
 ): Promise<{ app: FastifyInstance; db: Db; seed: DemoSeed | null }> {
   let db: Db;
   try {
-    db = await openDatabase(settings.database);
+    db = await openDatabase(settings.database, { checkpointInBackground: true });
   } catch (error) {
     if (error instanceof DatabaseError) {
       console.error(`Avvio del servizio non riuscito. ${error.message}`);

@@ -8,7 +8,8 @@ import { dirname } from 'node:path';
 import { Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import { withoutCredentials, type DatabaseSetting } from '../config.js';
 import type { Database } from './schema.js';
-import { cachingStatements, type CachingDatabase } from './statementCache.js';
+import { checkpointInBackground, SAFETY_NET_PAGES, type Checkpoints } from './checkpoints.js';
+import { cachingStatements, STATEMENT_CACHE_CAPACITY, type CachingDatabase } from './statementCache.js';
 
 export type Db = Kysely<Database>;
 
@@ -35,7 +36,12 @@ function createSqliteFile(file: string): void {
   closeSync(openSync(file, 'a', 0o600));
 }
 
-export function createDatabase(setting: DatabaseSetting): Db {
+export interface DatabaseOptions {
+  /** SQLite: the checkpoints in a thread of their own (see checkpoints.ts) — for the running service. */
+  checkpointInBackground?: boolean;
+}
+
+export function createDatabase(setting: DatabaseSetting, options: DatabaseOptions = {}): Db {
   if (setting.kind === 'postgres') {
     // The driver is loaded with the first query: a start on SQLite never loads it.
     const pool = async () => {
@@ -65,8 +71,15 @@ export function createDatabase(setting: DatabaseSetting): Db {
   }
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  if (setting.file !== ':memory:') sqlite.pragma('journal_mode = WAL');
-  const connection = cachingStatements(sqlite);
+  let checkpoints: Checkpoints | undefined;
+  if (setting.file !== ':memory:') {
+    sqlite.pragma('journal_mode = WAL');
+    if (options.checkpointInBackground) {
+      sqlite.pragma(`wal_autocheckpoint = ${SAFETY_NET_PAGES}`);
+      checkpoints = checkpointInBackground(setting.file);
+    }
+  }
+  const connection = cachingStatements(sqlite, STATEMENT_CACHE_CAPACITY, () => checkpoints?.stop());
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
   sqliteConnections.set(db, connection);
   return db;
@@ -88,11 +101,22 @@ export function idleSqliteConnection(db: Db): CachingDatabase | undefined {
 }
 
 /**
+ * A mark of the database's committed content as this process sees it, when `db` is SQLite and
+ * no transaction is open on its connection (undefined otherwise): it differs from the last mark
+ * whenever a row may have changed since — rows changed through this connection (SQLite's
+ * total_changes) or a commit of another connection, in this process or another (data_version).
+ */
+export function contentMark(db: Db): string | undefined {
+  const connection = idleSqliteConnection(db);
+  return connection?.contentMark();
+}
+
+/**
  * Opens the database and runs a first query, so that a database that cannot be reached stops
  * the start at once with a clear message (DatabaseError) instead of at the first request.
  */
-export async function openDatabase(setting: DatabaseSetting): Promise<Db> {
-  const db = createDatabase(setting);
+export async function openDatabase(setting: DatabaseSetting, options: DatabaseOptions = {}): Promise<Db> {
+  const db = createDatabase(setting, options);
   try {
     await sql`select 1`.execute(db);
   } catch (error) {

@@ -13,6 +13,8 @@ import type { SqliteDatabase, SqliteStatement } from 'kysely';
 export const STATEMENT_CACHE_CAPACITY = 500;
 
 export interface CachingDatabase extends SqliteDatabase {
+  /** See contentMark in index.ts. */
+  contentMark(): string;
   /** How many statements are kept (for tests). */
   readonly cachedStatements: number;
 }
@@ -20,9 +22,16 @@ export interface CachingDatabase extends SqliteDatabase {
 export function cachingStatements(
   database: SQLite.Database,
   capacity = STATEMENT_CACHE_CAPACITY,
+  /** Called when the connection is closed. */
+  onClose?: () => void,
 ): CachingDatabase {
   const statements = new Map<string, SqliteStatement>();
+  const ownChanges = database.prepare('select total_changes()').pluck();
+  const otherCommits = database.prepare('pragma data_version').pluck();
   return {
+    contentMark() {
+      return `${String(ownChanges.get())}/${String(otherCommits.get())}`;
+    },
     get inTransaction() {
       return database.inTransaction;
     },
@@ -42,6 +51,7 @@ export function cachingStatements(
       return statement;
     },
     close() {
+      onClose?.();
       statements.clear();
       database.close();
     },

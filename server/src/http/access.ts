@@ -18,6 +18,7 @@
  *
  * Id members must be declared as the contract's `Id` in the route's body schema.
  */
+import type { StationRecord } from '@ventrolo/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { caller } from '../auth/authenticate.js';
 import type { Db } from '../db/index.js';
@@ -60,6 +61,13 @@ function bodyId(request: FastifyRequest, member: string): number {
 function callerStations(request: FastifyRequest): ReadonlyMap<number, Station> {
   caller(request);
   return request.session!.stations;
+}
+
+/** The caller's stations by id, as "api/FuelStation/userList" lists them. */
+export function callerStationList(request: FastifyRequest): StationRecord[] {
+  return [...callerStations(request).values()]
+    .sort((a, b) => a.id - b.id)
+    .map((station) => ({ id: station.id, indirizzo: station.indirizzo }));
 }
 
 export function callerStation(_db: Db, member = 'idImp'): AccessRule {

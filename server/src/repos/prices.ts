@@ -6,6 +6,7 @@
 import type { LevelEntry, PriceRow, ProductEntry } from '@ventrolo/contract';
 import { sql } from 'kysely';
 import { inTransaction, type Db } from '../db/index.js';
+import type { Station } from '../db/schema.js';
 import { staticQuery } from '../db/staticQuery.js';
 import { decimalNumber, decimalText, toDecimal, type Decimal, type DecimalInput } from '../money.js';
 import { stationLabel } from './stations.js';
@@ -16,7 +17,6 @@ const currentPrices = staticQuery((db, p: { stationId: number }) =>
     .selectFrom('prices')
     .innerJoin('products', 'products.id', 'prices.product_id')
     .innerJoin('price_levels', 'price_levels.id', 'prices.level_id')
-    .innerJoin('stations', 'stations.id', 'products.station_id')
     .select([
       'prices.id',
       'products.nome as prodotto',
@@ -24,8 +24,6 @@ const currentPrices = staticQuery((db, p: { stationId: number }) =>
       'prices.prezzo',
       'products.id as idproimp',
       'price_levels.id as idliv',
-      'stations.indirizzo',
-      'stations.citta',
     ])
     .where('products.station_id', '=', p.stationId)
     .where('prices.valid_to', 'is', null)
@@ -35,12 +33,20 @@ const currentPrices = staticQuery((db, p: { stationId: number }) =>
 );
 
 /** The current prices of the station, ordered by product name (without regard to case), then by level. */
-export async function listCurrentPrices(db: Db, stationId: number): Promise<PriceRow[]> {
-  const rows = await currentPrices(db, { stationId });
-  return rows.map(({ indirizzo, citta, ...row }) => ({
-    ...row,
+export async function listCurrentPrices(
+  db: Db,
+  station: Pick<Station, 'id' | 'indirizzo' | 'citta'>,
+): Promise<PriceRow[]> {
+  const rows = await currentPrices(db, { stationId: station.id });
+  const impianto = stationLabel(station);
+  return rows.map((row) => ({
+    id: row.id,
+    prodotto: row.prodotto,
+    livello: row.livello,
     prezzo: decimalNumber(row.prezzo),
-    impianto: stationLabel({ indirizzo, citta }),
+    idproimp: row.idproimp,
+    idliv: row.idliv,
+    impianto,
   }));
 }
 

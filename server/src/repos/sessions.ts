@@ -7,6 +7,7 @@ import { hashToken, looksLikeToken, newToken } from '../auth/tokens.js';
 import type { Db } from '../db/index.js';
 import type { Station, User } from '../db/schema.js';
 import { staticQuery } from '../db/staticQuery.js';
+import { UnchangedCache } from '../db/unchangedCache.js';
 
 export interface SessionLimits {
   /** A session not used for this long has ended. */
@@ -96,11 +97,43 @@ const touchSession = staticQuery((db, p: { id: number; at: string }) =>
   db.updateTable('sessions').set({ last_seen: p.at }).where('id', '=', p.id).where('last_seen', '<', p.at),
 );
 
+/** A session as stored, with its user and the user's stations. */
+interface StoredSession extends ActiveSession {
+  createdAt: number;
+  lastSeen: number;
+  revoked: boolean;
+}
+
+async function readSession(db: Db, tokenHash: string): Promise<StoredSession | undefined> {
+  const rows = await sessionWithStations(db, { tokenHash });
+  const first = rows[0];
+  if (!first) return undefined;
+  const stations = new Map<number, Station>();
+  for (const row of rows) {
+    if (row.id === null) continue; // a user without stations
+    const station: Record<string, unknown> = { ...row };
+    for (const name of SESSION_COLUMNS) delete station[name];
+    stations.set(row.id, station as Station);
+  }
+  return {
+    sessionId: first.sessionId,
+    user: { id: first.userId, user_type: first.userType },
+    stations,
+    createdAt: Date.parse(first.sessionCreatedAt),
+    lastSeen: Date.parse(first.sessionLastSeen),
+    revoked: first.sessionRevokedAt !== null,
+  };
+}
+
+/** The sessions in use, by token hash, kept while the database has not changed. */
+const storedSessions = new UnchangedCache<string, StoredSession | undefined>(1000);
+
 /**
  * The session of `token` when it has not ended (revoked, idle or too old), with its user and the
- * user's stations, in one indexed query (by the token's hash, then by the user); records this
- * use as its last. Nothing is kept between requests, so a logout or a revocation on any instance
- * of the service counts at once for the next request everywhere.
+ * user's stations, read in one indexed query (by the token's hash, then by the user) or kept from
+ * an earlier request while the database has not changed since (see UnchangedCache: a logout or a
+ * revocation on any instance of the service on the same database counts at once for the next
+ * request everywhere); records this use as its last.
  */
 export async function findActiveSession(
   db: Db,
@@ -109,24 +142,17 @@ export async function findActiveSession(
   limits: SessionLimits,
 ): Promise<ActiveSession | undefined> {
   if (!looksLikeToken(token)) return undefined;
-  const rows = await sessionWithStations(db, { tokenHash: hashToken(token) });
-  const first = rows[0];
-  if (!first || first.sessionRevokedAt !== null) return undefined;
-  const lastSeen = Date.parse(first.sessionLastSeen);
-  if (now.getTime() - lastSeen >= limits.idleMs) return undefined;
-  if (now.getTime() - Date.parse(first.sessionCreatedAt) >= limits.lifetimeMs) return undefined;
-  if (now.getTime() - lastSeen >= TOUCH_GRANULARITY_MS) {
+  const tokenHash = hashToken(token);
+  const session = await storedSessions.get(db, tokenHash, () => readSession(db, tokenHash));
+  if (!session || session.revoked) return undefined;
+  const at = now.getTime();
+  if (at - session.lastSeen >= limits.idleMs) return undefined;
+  if (at - session.createdAt >= limits.lifetimeMs) return undefined;
+  if (at - session.lastSeen >= TOUCH_GRANULARITY_MS) {
     // This request is the last use (never moved back by a parallel, older one).
-    await touchSession(db, { id: first.sessionId, at: now.toISOString() });
+    await touchSession(db, { id: session.sessionId, at: now.toISOString() });
   }
-  const stations = new Map<number, Station>();
-  for (const row of rows) {
-    if (row.id === null) continue; // a user without stations
-    const station: Record<string, unknown> = { ...row };
-    for (const name of SESSION_COLUMNS) delete station[name];
-    stations.set(row.id, station as Station);
-  }
-  return { sessionId: first.sessionId, user: { id: first.userId, user_type: first.userType }, stations };
+  return session;
 }
 
 export async function revokeSession(db: Db, sessionId: number, now: Date): Promise<void> {

@@ -1,5 +1,5 @@
 /** Stations, their assignment to users and their settings. */
-import type { SaveSettingBody, StationData, StationRecord } from '@ventrolo/contract';
+import type { SaveSettingBody, StationData } from '@ventrolo/contract';
 import type { Db } from '../db/index.js';
 import type { NewStation, Station } from '../db/schema.js';
 import { staticQuery } from '../db/staticQuery.js';
@@ -31,19 +31,6 @@ export function stationLabel(station: Pick<Station, 'indirizzo' | 'citta'>): str
   return `${station.indirizzo} - ${station.citta}`;
 }
 
-const userStations = staticQuery((db, p: { userId: number }) =>
-  db
-    .selectFrom('stations')
-    .innerJoin('user_stations', 'user_stations.station_id', 'stations.id')
-    .select(['stations.id', 'stations.indirizzo'])
-    .where('user_stations.user_id', '=', p.userId)
-    .orderBy('stations.id'),
-);
-
-export async function listUserStations(db: Db, userId: number): Promise<StationRecord[]> {
-  return userStations(db, { userId });
-}
-
 /** The station when it is assigned to the user; undefined otherwise (also for an unknown id). */
 export function findUserStation(db: Db, userId: number, stationId: number): Promise<Station | undefined> {
   return db
@@ -67,20 +54,24 @@ type SettingColumns = Pick<
   | 'gestionefoto'
 >;
 
+const SETTING_COLUMNS = [
+  'approvazione_automatica',
+  'approvazione_automatica_nopres',
+  'nopres_obbligo_foto',
+  'pres_obbligo_foto',
+  'nopres_obbligo_scontrino',
+  'pres_obbligo_scontrino',
+  'pres_autofatt',
+  'gestionefoto',
+] as const satisfies readonly (keyof SettingColumns)[];
+
+/** Writes the settings when one of them differs: saving them unchanged writes nothing (no commit to wait for). */
 const updateSettings = staticQuery((db, p: SettingColumns & { id: number }) =>
   db
     .updateTable('stations')
-    .set({
-      approvazione_automatica: p.approvazione_automatica,
-      approvazione_automatica_nopres: p.approvazione_automatica_nopres,
-      nopres_obbligo_foto: p.nopres_obbligo_foto,
-      pres_obbligo_foto: p.pres_obbligo_foto,
-      nopres_obbligo_scontrino: p.nopres_obbligo_scontrino,
-      pres_obbligo_scontrino: p.pres_obbligo_scontrino,
-      pres_autofatt: p.pres_autofatt,
-      gestionefoto: p.gestionefoto,
-    })
-    .where('id', '=', p.id),
+    .set(Object.fromEntries(SETTING_COLUMNS.map((column) => [column, p[column]])) as SettingColumns)
+    .where('id', '=', p.id)
+    .where((eb) => eb.or(SETTING_COLUMNS.map((column) => eb(column, 'is distinct from', p[column])))),
 );
 
 export async function saveStationSettings(

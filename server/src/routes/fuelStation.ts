@@ -7,12 +7,11 @@ import {
   UserStationsReply,
   ValueReply,
 } from '@ventrolo/contract';
-import { caller } from '../auth/authenticate.js';
 import type { Context } from '../context.js';
-import { callerStation, managerOnly, requestStation } from '../http/access.js';
+import { callerStation, callerStationList, managerOnly, requestStation } from '../http/access.js';
 import type { Api } from '../http/api.js';
 import { ApiError } from '../http/errors.js';
-import { listUserStations, saveStationSettings, toStationData } from '../repos/stations.js';
+import { saveStationSettings, toStationData } from '../repos/stations.js';
 
 export const STATION_TEXTS = {
   saved: 'Impostazioni salvate correttamente.',
@@ -21,8 +20,9 @@ export const STATION_TEXTS = {
 } as const;
 
 export function registerFuelStationRoutes(api: Api, ctx: Context): void {
+  // The user's stations came with the session: no query of their own.
   api.post('/FuelStation/userList', { schema: { response: { 200: UserStationsReply } } }, async (request) =>
-    listUserStations(ctx.db, caller(request).id),
+    callerStationList(request),
   );
 
   api.post(
@@ -47,7 +47,7 @@ export function registerFuelStationRoutes(api: Api, ctx: Context): void {
     '/FuelStation/autoSaveSetting',
     { schema: { response: { 200: AutoStationReply } } },
     async (request) => {
-      const [first] = await listUserStations(ctx.db, caller(request).id);
+      const [first] = callerStationList(request);
       if (!first) throw new ApiError(404, STATION_TEXTS.noStation);
       return { value: first.id };
     },

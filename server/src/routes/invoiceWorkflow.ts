@@ -25,6 +25,7 @@ import type { Api } from '../http/api.js';
 import { managerOnly, ownedId, ownedRecord } from '../http/access.js';
 import { callerCustomer, installCustomerAccess, requestCustomer } from '../http/customerAccess.js';
 import { ApiError } from '../http/errors.js';
+import { KeptReplies } from '../http/keptReply.js';
 import { toId } from '../http/ids.js';
 import {
   findUserInvoice,
@@ -60,27 +61,42 @@ function decidedIds(value: InvoiceApproveBody['id']): number[] {
 
 export function registerInvoiceWorkflowRoutes(api: Api, ctx: Context): void {
   installCustomerAccess(api);
+  // The review lists and the histories last asked for.
+  const keptLists = new KeptReplies<string>(500);
 
   api.post(
     '/invoice/list/manager/toApprove',
     { schema: { response: { 200: ListToApproveReply } } },
-    (request) => listInvoices(ctx.db, caller(request).id, STATES.toApprove),
+    (request, reply) => {
+      const userId = caller(request).id;
+      return keptLists.send(ctx.db, reply, `toApprove ${userId}`, () =>
+        listInvoices(ctx.db, userId, STATES.toApprove),
+      );
+    },
   );
 
   api.post(
     '/invoice/list/manager/readyMaster',
     { schema: { response: { 200: ListReadyMasterReply } } },
-    (request) => listInvoices(ctx.db, caller(request).id, STATES.approved),
+    (request, reply) => {
+      const userId = caller(request).id;
+      return keptLists.send(ctx.db, reply, `readyMaster ${userId}`, () =>
+        listInvoices(ctx.db, userId, STATES.approved),
+      );
+    },
   );
 
   api.post(
     '/invoice/list/manager/historical',
     { schema: { body: ListHistoricalBody, response: { 200: ListHistoricalReply } } },
-    (request) => {
+    (request, reply) => {
       const dal = periodEnd(request.body.dal, 'dal');
       const al = periodEnd(request.body.al, 'al');
       if (dal > al) throw new ApiError(400, HISTORY_TEXTS.order);
-      return history(ctx.db, caller(request).id, dal, al);
+      const userId = caller(request).id;
+      return keptLists.send(ctx.db, reply, `history ${userId} ${dal} ${al}`, () =>
+        history(ctx.db, userId, dal, al),
+      );
     },
   );
 

@@ -12,6 +12,7 @@ import { isUniqueViolation } from '../db/index.js';
 import { callerStation, ownedId, ownedRecord, requestStation } from '../http/access.js';
 import type { Api } from '../http/api.js';
 import { ApiError } from '../http/errors.js';
+import { KeptReplies } from '../http/keptReply.js';
 import { plausibleMoney, UNIT_PRICE } from '../money.js';
 import {
   levelStation,
@@ -30,24 +31,35 @@ export const PRICE_TEXTS = {
 } as const;
 
 export function registerPriceRoutes(api: Api, ctx: Context): void {
+  // The three lists of the price screen, for up to 100 stations each.
+  const keptLists = new KeptReplies<string>(300);
   const ofStation = { preHandler: callerStation(ctx.db) };
 
   api.post(
     '/FuelStation/price/list',
     { schema: { body: StationBody, response: { 200: PriceListReply } }, ...ofStation },
-    async (request) => listCurrentPrices(ctx.db, requestStation(request).id),
+    async (request, reply) => {
+      const station = requestStation(request);
+      return keptLists.send(ctx.db, reply, `prices ${station.id}`, () => listCurrentPrices(ctx.db, station));
+    },
   );
 
   api.post(
     '/FuelStation/price/products',
     { schema: { body: StationBody, response: { 200: PriceProductsReply } }, ...ofStation },
-    async (request) => listProducts(ctx.db, requestStation(request).id),
+    async (request, reply) => {
+      const { id } = requestStation(request);
+      return keptLists.send(ctx.db, reply, `products ${id}`, () => listProducts(ctx.db, id));
+    },
   );
 
   api.post(
     '/FuelStation/price/levels',
     { schema: { body: StationBody, response: { 200: PriceLevelsReply } }, ...ofStation },
-    async (request) => listLevels(ctx.db, requestStation(request).id),
+    async (request, reply) => {
+      const { id } = requestStation(request);
+      return keptLists.send(ctx.db, reply, `levels ${id}`, () => listLevels(ctx.db, id));
+    },
   );
 
   api.post(

@@ -105,7 +105,11 @@ describe('the migrations', () => {
 
     // The table works on: new ids follow the copied ones, one current price per pair.
     await setPrice(database.db, 1, 1, '1.9', new Date('2026-02-01T00:00:00.000Z'));
-    const rows = await listCurrentPrices(database.db, station);
+    const rows = await listCurrentPrices(database.db, {
+      id: station,
+      indirizzo: 'Via Roma 1',
+      citta: 'Parma',
+    });
     expect(rows.map((row) => [row.id, row.prezzo])).toEqual([
       [7, 1.9],
       [6, 1.7999999999999998],

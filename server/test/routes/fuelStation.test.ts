@@ -91,6 +91,33 @@ describe('station endpoints', () => {
   });
 
   it.each([
+    ['autoApprove', false],
+    ['autoApproveNoPres', true],
+    ['fotoNoPres', false],
+    ['fotoPres', true],
+    ['numeroNoPres', true],
+    ['numeroPres', false],
+    ['presAutoFatt', false],
+    ['gestionefoto', 1],
+  ] as const)('saves a change of %s alone, and the same settings again unchanged', async (name, value) => {
+    const save = (settings: Record<string, unknown>) =>
+      post(server, '/api/FuelStation/saveSetting', { idImp: world.stationB, ...settings }, manager);
+    const read = async () =>
+      (await post(server, '/api/FuelStation/get', { idImp: world.stationB }, manager)).json() as Record<
+        string,
+        unknown
+      >;
+    expect((await save(SETTINGS)).statusCode).toBe(200);
+    const before = await read();
+    expect((await save({ ...SETTINGS, [name]: value })).statusCode).toBe(200);
+    const changed = await read();
+    expect(Object.keys(changed).filter((key) => changed[key] !== before[key])).toHaveLength(1);
+    const again = await save({ ...SETTINGS, [name]: value });
+    expect([again.statusCode, again.json()]).toEqual([200, { value: 'Impostazioni salvate correttamente.' }]);
+    expect(await read()).toEqual(changed);
+  });
+
+  it.each([
     ['an operator', () => operator, () => world.stationA, STATION_TEXTS.managersOnly],
     ["a manager, on another manager's station", () => manager, () => world.stationC, TEXTS.stationForbidden],
   ])('refuses a save by %s with 403 and changes nothing', async (_case, token, station, text) => {
