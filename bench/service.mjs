@@ -14,6 +14,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 const PASSWORD = 'Bench-Norvak-2026!';
 const SIZES = { invoices: 100_000, prices: 100_000 };
+/** Starts of each, interleaved: a start varies by tens of milliseconds from one to the next. */
+const START_RUNS = 15;
 
 async function call(url, path, body, token) {
   const response = await fetch(url + path, {
@@ -105,7 +107,7 @@ async function startupComparison(database) {
     '-e',
     "require('node:http').createServer((q, s) => s.end('ok')).listen(Number(process.env.PORT), '127.0.0.1')",
   ];
-  for (let i = 0; i < 7; i++) {
+  for (let i = 0; i < START_RUNS; i++) {
     const a = await startService(database);
     await a.stop();
     service.push(a.startMs);
@@ -115,7 +117,7 @@ async function startupComparison(database) {
   }
   const [s, b] = [median(service), median(bare)];
   console.log(
-    `\nStart until the first answer: service ${fixed(s)} ms, bare Node ${fixed(b)} ms (medians of 7): ratio ${fixed(
+    `\nStart until the first answer: service ${fixed(s)} ms, bare Node ${fixed(b)} ms (medians of ${START_RUNS}): ratio ${fixed(
       s / b,
       2,
     )} (target ≤ 2)`,
