@@ -96,6 +96,45 @@ const lateBuiltins = {
   },
 };
 
+/**
+ * Packages that the start imports but uses only later, loaded at their first call: the schema
+ * compilers (Ajv, fast-json-stringify: a route compiles its schemas at its first request) and
+ * glob (used by the static files only to list a folder). Each module stands for a function.
+ */
+const LATE_PACKAGES = [
+  { name: '@fastify/ajv-compiler', importer: /src[\\/]http[\\/]lazySchemas\.ts$/, exports: 'default' },
+  {
+    name: '@fastify/fast-json-stringify-compiler',
+    importer: /src[\\/]http[\\/]lazySchemas\.ts$/,
+    exports: 'default',
+  },
+  { name: 'glob', importer: /@fastify[\\/]static[\\/]index\.js$/, exports: 'glob' },
+];
+const latePackages = {
+  name: 'late-packages',
+  setup(build) {
+    for (const late of LATE_PACKAGES) {
+      const filter = new RegExp(`^${late.name.replace(/[/.]/g, '\\$&')}$`);
+      build.onResolve({ filter }, async ({ path: name, importer, resolveDir, kind, pluginData }) => {
+        if (pluginData === 'real' || !late.importer.test(importer)) return undefined;
+        const real = await build.resolve(name, { resolveDir, kind, pluginData: 'real' });
+        return { path: name, namespace: 'late-packages', pluginData: { late, real: real.path } };
+      });
+    }
+    build.onLoad({ filter: /.*/, namespace: 'late-packages' }, ({ pluginData: { late, real } }) => {
+      const call = late.exports === 'default' ? 'real()' : `real().${late.exports}`;
+      const wrapper = `(...args) => ${call}(...args)`;
+      return {
+        contents: `
+          let loaded;
+          const real = () => (loaded ??= require(${JSON.stringify(real)}));
+          module.exports = ${late.exports === 'default' ? wrapper : `{ ${late.exports}: ${wrapper} }`};`,
+        resolveDir: path('..'),
+      };
+    });
+  },
+};
+
 // A fresh folder each time: files of earlier builds would pile up.
 rmSync(dist, { recursive: true, force: true });
 mkdirSync(dist);
@@ -108,7 +147,7 @@ const service = await build({
   entryPoints: { service: path('../src/service.ts') },
   outExtension: { '.js': '.cjs' },
   external: [...OUTSIDE.filter((name) => name !== 'better-sqlite3'), 'better-sqlite3/package.json'],
-  plugins: [vendorBundles, sqliteDriver, lateBuiltins],
+  plugins: [vendorBundles, sqliteDriver, lateBuiltins, latePackages],
   banner: {
     js: `${common.banner.js} const __import = module.importModule ?? ((specifier) => import(specifier));`,
   },

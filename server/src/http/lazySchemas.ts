@@ -17,8 +17,12 @@ type CompilersFactory = NonNullable<
 type Validator = ((data: unknown) => unknown) & { errors?: unknown };
 
 export function lazySchemaCompilers(): CompilersFactory {
-  const buildValidator = AjvCompiler();
-  const buildSerializer = SerializerCompiler();
+  // The compilers themselves (Ajv, fast-json-stringify) are made at the first compile too.
+  let validators: ReturnType<typeof AjvCompiler> | undefined;
+  let serializers: ReturnType<typeof SerializerCompiler> | undefined;
+  const buildValidator: ReturnType<typeof AjvCompiler> = (...args) => (validators ??= AjvCompiler())(...args);
+  const buildSerializer: ReturnType<typeof SerializerCompiler> = (...args) =>
+    (serializers ??= SerializerCompiler())(...args);
   return {
     buildValidator(externalSchemas, options) {
       let compiler: ReturnType<typeof buildValidator> | undefined;
