@@ -74,13 +74,17 @@ const updateSettings = staticQuery((db, p: SettingColumns & { id: number }) =>
     .where((eb) => eb.or(SETTING_COLUMNS.map((column) => eb(column, 'is distinct from', p[column])))),
 );
 
+/**
+ * Saves the station's settings. `station` is the station as this request read it (the
+ * session's): settings equal to it are not written at all — the save then takes effect as of that
+ * reading, and nothing is committed or waited for.
+ */
 export async function saveStationSettings(
   db: Db,
-  stationId: number,
+  station: Station,
   settings: StationSettings,
 ): Promise<void> {
-  await updateSettings(db, {
-    id: stationId,
+  const columns: SettingColumns = {
     approvazione_automatica: flag(settings.autoApprove),
     approvazione_automatica_nopres: flag(settings.autoApproveNoPres),
     nopres_obbligo_foto: flag(settings.fotoNoPres),
@@ -89,7 +93,9 @@ export async function saveStationSettings(
     pres_obbligo_scontrino: flag(settings.numeroPres),
     pres_autofatt: flag(settings.presAutoFatt),
     gestionefoto: settings.gestionefoto,
-  });
+  };
+  if (SETTING_COLUMNS.every((column) => station[column] === columns[column])) return;
+  await updateSettings(db, { id: station.id, ...columns });
 }
 
 export async function createStation(db: Db, station: NewStation): Promise<number> {

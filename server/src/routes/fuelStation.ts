@@ -38,7 +38,7 @@ export function registerFuelStationRoutes(api: Api, ctx: Context): void {
       preHandler: [managerOnly(STATION_TEXTS.managersOnly), callerStation(ctx.db)],
     },
     async (request) => {
-      await saveStationSettings(ctx.db, requestStation(request).id, request.body);
+      await saveStationSettings(ctx.db, requestStation(request), request.body);
       return { value: STATION_TEXTS.saved };
     },
   );

@@ -13,7 +13,7 @@ import { createDatabase, type Db } from '../../src/db/index.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
 import { UnchangedCache } from '../../src/db/unchangedCache.js';
 import { addLevel, addProduct, setPrice } from '../../src/repos/prices.js';
-import { addWorld, fakeClock, loginAs, post, testSettings, type TestServer } from '../helpers.js';
+import { addWorld, fakeClock, loginAs, post, SETTINGS, testSettings, type TestServer } from '../helpers.js';
 
 describe('two instances of the service on one database', () => {
   const folder = mkdtempSync(join(tmpdir(), 'norvak-instances-'));
@@ -59,6 +59,29 @@ describe('two instances of the service on one database', () => {
     expect((await post(a, '/api/user/logout', undefined, token)).statusCode).toBe(200);
     expect((await post(b, '/api/FuelStation/userList', undefined, token)).statusCode).toBe(401);
     expect((await post(a, '/api/FuelStation/userList', undefined, token)).statusCode).toBe(401);
+  });
+
+  it("writes a settings save that undoes the other instance's change", async () => {
+    const [a, b] = instances as [TestServer, TestServer];
+    const token = await loginAs(a, 'manager@test.it');
+    const save = (server: TestServer, autoApprove: boolean) =>
+      post(
+        server,
+        '/api/FuelStation/saveSetting',
+        { idImp: world.stationA, ...SETTINGS, autoApprove },
+        token,
+      );
+    const approval = async (server: TestServer) =>
+      (
+        (await post(server, '/api/FuelStation/get', { idImp: world.stationA }, token)).json() as {
+          approvazioneAutomatica: boolean;
+        }
+      ).approvazioneAutomatica;
+    expect((await save(b, false)).statusCode).toBe(200);
+    expect(await approval(b)).toBe(false);
+    expect((await save(a, true)).statusCode).toBe(200);
+    expect((await save(b, false)).statusCode).toBe(200);
+    expect([await approval(a), await approval(b)]).toEqual([false, false]);
   });
 
   it('lists a price set on either instance at once on both', async () => {
