@@ -58,7 +58,8 @@ function bodyId(request: FastifyRequest, member: string): number {
 }
 
 /** The caller's stations, read with the session (see findActiveSession): no query. */
-function callerStations(request: FastifyRequest): ReadonlyMap<number, Station> {
+/** The caller's stations, by id (read with the session). */
+export function callerStations(request: FastifyRequest): ReadonlyMap<number, Station> {
   caller(request);
   return request.session!.stations;
 }

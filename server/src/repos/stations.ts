@@ -31,17 +31,6 @@ export function stationLabel(station: Pick<Station, 'indirizzo' | 'citta'>): str
   return `${station.indirizzo} - ${station.citta}`;
 }
 
-/** The station when it is assigned to the user; undefined otherwise (also for an unknown id). */
-export function findUserStation(db: Db, userId: number, stationId: number): Promise<Station | undefined> {
-  return db
-    .selectFrom('stations')
-    .innerJoin('user_stations', 'user_stations.station_id', 'stations.id')
-    .selectAll('stations')
-    .where('user_stations.user_id', '=', userId)
-    .where('stations.id', '=', stationId)
-    .executeTakeFirst();
-}
-
 type SettingColumns = Pick<
   Station,
   | 'approvazione_automatica'

@@ -14,14 +14,12 @@ import {
   TransactionCheckPanBody,
   TransactionCheckPanReply,
 } from '@ventrolo/contract';
-import { caller } from '../auth/authenticate.js';
 import type { Context } from '../context.js';
-import { callerStation, requestStation } from '../http/access.js';
+import { callerStation, callerStations, requestStation } from '../http/access.js';
 import type { Api } from '../http/api.js';
 import { ApiError } from '../http/errors.js';
 import { findByPanRef, listFreeDispensings } from '../repos/dispensings.js';
 import { findStationComputer, type StationComputer } from '../repos/stationComputers.js';
-import { findUserStation } from '../repos/stations.js';
 
 export const DISPENSER_TEXTS = {
   neverReported: 'Il computer di stazione non ha ancora inviato erogazioni.',
@@ -73,7 +71,7 @@ export function registerDispenserRoutes(api: Api, ctx: Context): void {
     { schema: { body: TransactionCheckPanBody, response: { 200: TransactionCheckPanReply } } },
     async (request) => {
       const found = await findByPanRef(ctx.db, request.body.pan);
-      if (!found || !(await findUserStation(ctx.db, caller(request).id, found.station_id))) {
+      if (!found || !callerStations(request).has(found.station_id)) {
         throw new ApiError(404, DISPENSER_TEXTS.panUnknown);
       }
       return { value: found.card !== 'petrolifera' };
