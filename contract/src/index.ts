@@ -17,6 +17,7 @@
  * constants are in constants.ts, free of the schema library.
  */
 export * from './constants';
+export * from './taxCodes';
 export * from './common';
 export * from './account';
 export * from './station';
