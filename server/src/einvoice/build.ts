@@ -203,7 +203,13 @@ const VAT_PREFIX_COUNTRY: Readonly<Record<string, string>> = { EL: 'GR' };
  */
 function buyerSeat(buyer: Buyer, paese: string) {
   if (paese === 'IT') {
-    return { indirizzo: buyer.indirizzo, cap: buyer.cap, comune: buyer.citta, provincia: buyer.prov, nazione: 'IT' };
+    return {
+      indirizzo: buyer.indirizzo,
+      cap: buyer.cap,
+      comune: buyer.citta,
+      provincia: buyer.prov,
+      nazione: 'IT',
+    };
   }
   const postcode = plain(buyer.cap);
   return {

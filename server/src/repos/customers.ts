@@ -3,7 +3,12 @@
  * customer. A customer is reached by id only from a station that knows it: one whose user
  * looked it up by its tax codes, enrolled it, or registered a dispensing for it.
  */
-import { foreignVatCountry, type ClientEnrollReply, type Cliente, type Periodicita } from '@ventrolo/contract';
+import {
+  foreignVatCountry,
+  type ClientEnrollReply,
+  type Cliente,
+  type Periodicita,
+} from '@ventrolo/contract';
 import type { Customer, CustomersTable } from '../db/customerInvoiceSchema.js';
 import type { Db } from '../db/index.js';
 import type { Insertable, Updateable } from 'kysely';

@@ -132,7 +132,10 @@ function checkFormats(body: ClientEnrollFullBody, provinciaText: string, foreign
     [body.nome.length <= 81, CUSTOMER_TEXTS.nomeLength],
     [body.indirizzo.length <= 60, CUSTOMER_TEXTS.indirizzoLength],
     [body.comune.length <= 30, CUSTOMER_TEXTS.comuneLength],
-    [foreign === undefined ? /^\d{0,5}$/.test(cap) : cap === '' || FOREIGN_POSTCODE.test(cap), CUSTOMER_TEXTS.cap],
+    [
+      foreign === undefined ? /^\d{0,5}$/.test(cap) : cap === '' || FOREIGN_POSTCODE.test(cap),
+      CUSTOMER_TEXTS.cap,
+    ],
     [body.provincia.trim() === '' || /^[A-Za-z+]{2}$/.test(body.provincia.trim()), provinciaText],
     [body.tel.trim() === '' || /^[\d+]+$/.test(body.tel.trim()), CUSTOMER_TEXTS.tel],
     [body.email.trim() === '' || /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(body.email.trim()), CUSTOMER_TEXTS.email],

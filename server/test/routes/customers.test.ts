@@ -234,7 +234,10 @@ describe('customer and vehicle endpoints', () => {
         operator,
       );
       expect(again.json()).toEqual({ value: id });
-      expect((await check(FOREIGN, 'ST12345678901')).json().cliente).toMatchObject({ id, cf: 'ST12345678901' });
+      expect((await check(FOREIGN, 'ST12345678901')).json().cliente).toMatchObject({
+        id,
+        cf: 'ST12345678901',
+      });
     });
   });
 
