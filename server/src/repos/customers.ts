@@ -101,7 +101,9 @@ export function findCustomer(db: Db, id: number): Promise<Customer | undefined> 
 
 /**
  * The customer of a partita IVA (normal form), or else of a codice fiscale; a customer found by
- * codice fiscale alone counts only when it has no other partita IVA than the one asked.
+ * codice fiscale alone counts only when it has no other partita IVA than the one asked. A foreign
+ * VAT number names only its own customer: the tax number typed with it is its country's, not a
+ * codice fiscale of ours.
  */
 export async function findCustomerByTaxCodes(
   db: Db,
@@ -112,7 +114,7 @@ export async function findCustomerByTaxCodes(
     const byPiva = await db.selectFrom('customers').selectAll().where('piva', '=', piva).executeTakeFirst();
     if (byPiva) return byPiva;
   }
-  if (cf === '') return undefined;
+  if (cf === '' || foreignVatCountry(piva) !== undefined) return undefined;
   let query = db.selectFrom('customers').selectAll().where('cf', '=', cf);
   if (piva !== '') query = query.where('piva', '=', '');
   return query.orderBy('id').executeTakeFirst();

@@ -239,6 +239,20 @@ describe('customer and vehicle endpoints', () => {
         cf: 'ST12345678901',
       });
     });
+    it('is never taken for a customer without partita IVA whose codice fiscale is its tax number', async () => {
+      const italian = (await check('', 'RSSMRA85T10A562S')).json().cliente;
+      expect(italian).toMatchObject({ piva: '', nome: 'Ferramenta Estense S.r.l.' });
+      const body = abroad({
+        partitaIVA: 'FR40303265045',
+        cf: 'RSSMRA85T10A562S',
+        nome: 'Transports Lyonnais',
+      });
+      expect((await check('FR40303265045', 'RSSMRA85T10A562S')).json().cliente).toBeNull();
+      const response = await post(server, '/api/client/2.0/enrollFull', body, operator);
+      expect(response.statusCode).toBe(200);
+      expect(response.json().value).not.toBe(italian.id);
+      expect((await check('', 'RSSMRA85T10A562S')).json().cliente).toEqual(italian);
+    });
   });
 
   describe('a customer found by codice fiscale while a partita IVA was typed', () => {
