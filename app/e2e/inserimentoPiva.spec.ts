@@ -219,3 +219,57 @@ test('the date and time are picked in the date box and sent in UTC', async ({ ap
   expect(dataora).toBe(expected);
   await expect(app.title).toHaveText('Home');
 });
+
+test('a customer abroad is enrolled by country code and VAT number and invoiced at once', async ({
+  app,
+  page,
+}) => {
+  await openManualEntry(app);
+  await search(page, 'de 129273398');
+
+  const enrolment = page.getByRole('region', { name: 'Dati cliente' });
+  await expect(enrolment).toBeVisible();
+  await expect(enrolment.getByLabel('Partita IVA')).toHaveValue('de 129273398');
+  await expect(enrolment.getByText('Cliente estero (DE)')).toBeVisible();
+  const fill = (label: string, text: string) =>
+    enrolment.getByLabel(label, { exact: true }).pressSequentially(text);
+  await fill('Denominazione', 'Spedizioni Bayern GmbH');
+  await fill('Indirizzo', 'Landsberger Strasse 110');
+  await fill('Comune', 'München');
+  await fill('CAP', 'D-80339');
+  await fill('Telefono', '+4989123456');
+  await fill('Email', 'buchhaltung@bayern.example');
+  await choose(page, 'Periodicità fatturazione', /./);
+  await expect(enrolment.getByRole('alert', { name: 'Controlli non superati' })).toHaveCount(0);
+  await enrolment.getByText('Cliente estero (DE)').scrollIntoViewIfNeeded();
+  if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/enrolment-abroad.png` });
+
+  const enrolled = page.waitForResponse((r) => r.url().endsWith('api/client/2.0/enrollFull'));
+  await page.getByRole('button', { name: 'SALVA' }).click();
+  const reply = await enrolled;
+  expect(reply.status()).toBe(200);
+  expect(reply.request().postDataJSON()).toMatchObject({
+    partitaIVA: 'de 129273398',
+    cf: '',
+    cap: 'D-80339',
+    provincia: '',
+    sdipec: '',
+  });
+  await expect(toast(page, /^Dati cliente salvati! \d+$/)).toBeVisible();
+
+  // Invoiced without a vehicle: the station asks for the receipt's photo and number.
+  await page.getByRole('button', { name: 'NESSUN VEICOLO' }).click();
+  await expect(page.getByRole('region', { name: 'Dati erogazione' })).toBeVisible();
+  await expect(app.busy).toBeHidden();
+  await choose(page, 'Prodotto', /Gasolio/);
+  await expect(page.getByLabel('Prezzo unitario')).not.toHaveValue(/^0?$/);
+  await page.getByLabel('Importo [€]').pressSequentially('40');
+  await page.getByLabel('N. scontrino').pressSequentially('91');
+  await takePhoto(page);
+  const registered = page.waitForResponse((r) => r.url().endsWith('api/invoice/register/attended'));
+  await page.getByRole('button', { name: 'CONFERMA', exact: true }).click();
+  const registration = await registered;
+  expect(registration.status()).toBe(200);
+  expect(registration.request().postDataJSON()).toMatchObject({ piva: 'de 129273398', importo: 40 });
+  await expect(app.title).toHaveText('Home');
+});

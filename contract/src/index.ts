@@ -14,9 +14,11 @@
  * app are `Id` (a number, or the same number as text); money is a JSON number on the wire.
  *
  * The app imports types only (`import type`), so its bundle holds no schema code; the plain
- * constants are in constants.ts, free of the schema library.
+ * constants are in constants.ts and the shared tax-code rule in taxCodes.ts, free of the schema
+ * library.
  */
 export * from './constants';
+export * from './taxCodes';
 export * from './common';
 export * from './account';
 export * from './station';

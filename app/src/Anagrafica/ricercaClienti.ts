@@ -13,6 +13,7 @@ import { ViewModel } from '../ui/ViewModel';
 import {
   checkedEnrolment,
   enrolmentMessages,
+  enrolmentNote,
   SEARCH_ENROLMENT,
   type EnrolmentField,
   type EnrolmentScreen,
@@ -81,6 +82,10 @@ export class ricercaClienti extends ViewModel implements EnrolmentScreen {
 
   get enrolmentSummary(): string[] {
     return summaryOf(this.enrolmentMessages);
+  }
+
+  get enrolmentNote(): string | undefined {
+    return enrolmentNote(this);
   }
 
   /**

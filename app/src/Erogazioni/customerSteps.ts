@@ -5,6 +5,7 @@ import type { EntryFormOptions } from './datiErogazione';
 import {
   checkedEnrolment,
   enrolmentMessages,
+  enrolmentNote,
   type EnrolmentField,
   type EnrolmentFormOptions,
   type EnrolmentScreen,
@@ -59,6 +60,11 @@ export abstract class CustomerSteps extends VehicleSteps implements EnrolmentScr
   /** The summary above the enrolment form's buttons. */
   get enrolmentSummary(): string[] {
     return summaryOf(this.enrolmentMessages);
+  }
+
+  /** The line under the enrolment form of a customer abroad. */
+  get enrolmentNote(): string | undefined {
+    return enrolmentNote(this);
   }
 
   /** "SALVA" of the enrolment form. */

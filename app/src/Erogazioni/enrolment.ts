@@ -5,6 +5,7 @@
  * checks of "SALVA" in their order and the enrolment body. The screens differ only by the
  * options below.
  */
+import { foreignVatCountry } from '@ventrolo/contract';
 import type { AppContext } from '../shell/context';
 import type { EnrollBody, PeriodicityEntry } from '../service/customers';
 import { fieldMessages, summaryOf, type FieldRule } from '../ui/fieldRules';
@@ -35,6 +36,8 @@ export interface EnrolmentScreen extends EnrolmentValues {
   listaPP: PeriodicityEntry[];
   readonly enrolmentMessages: Partial<Record<EnrolmentField, string>>;
   readonly enrolmentSummary: string[];
+  /** The line under the form of a customer abroad, or undefined. */
+  readonly enrolmentNote: string | undefined;
   rollback(): void;
   enrollFull(): Promise<void>;
 }
@@ -70,8 +73,20 @@ export const SEARCH_ENROLMENT: EnrolmentFormOptions = {
   confirmSpecialSubjects: true,
 };
 
-/** The format rules of the form's fields, in the order of the form. */
-export function enrolmentRules(options: EnrolmentFormOptions): FieldRule<EnrolmentField>[] {
+/** A foreign postcode: letters, digits, blanks and hyphens ("SW1A 1AA", "D-10115"). */
+const FOREIGN_POSTCODE = /^[0-9A-Za-z][0-9A-Za-z -]{0,9}$/;
+
+/** The country code of a customer abroad (its partita IVA begins with it), or undefined for Italy. */
+export function enrolmentCountry(values: Pick<EnrolmentValues, 'piva'>): string | undefined {
+  return foreignVatCountry(values.piva);
+}
+
+/**
+ * The format rules of the form's fields, in the order of the form. A customer abroad has its
+ * own country's tax number and postcode: no Italian length of the codice fiscale, a foreign
+ * postcode of up to 10 characters.
+ */
+export function enrolmentRules(options: EnrolmentFormOptions, foreign = false): FieldRule<EnrolmentField>[] {
   const rules: FieldRule<EnrolmentField>[] = [
     { field: 'sdipec', test: (t) => t.length <= 80, message: 'SdI/pec non deve superare gli 80 caratteri.' },
     {
@@ -81,7 +96,11 @@ export function enrolmentRules(options: EnrolmentFormOptions): FieldRule<Enrolme
     },
     { field: 'via', test: (t) => t.length <= 60, message: 'Indirizzo non deve superare i 60 caratteri.' },
     { field: 'comune', test: (t) => t.length <= 30, message: 'Il comune non deve superare i 30 caratteri.' },
-    { field: 'cap', test: (t) => /^\d{0,5}$/.test(t), message: 'CAP non valido.' },
+    {
+      field: 'cap',
+      test: (t) => (foreign ? FOREIGN_POSTCODE.test(t.trim()) : /^\d{0,5}$/.test(t)),
+      message: 'CAP non valido.',
+    },
     { field: 'prov', test: (t) => /^[A-Za-z+]{2}$/.test(t), message: options.provinceMessage },
     { field: 'tel', test: (t) => /^[\d+]+$/.test(t), message: 'Numero di telefono non valido.' },
     {
@@ -90,7 +109,13 @@ export function enrolmentRules(options: EnrolmentFormOptions): FieldRule<Enrolme
       message: 'Email non valida.',
     },
   ];
-  if (options.cfLength) {
+  if (foreign) {
+    rules.unshift({
+      field: 'cf',
+      test: (t) => /^[0-9A-Za-z]{0,28}$/.test(t.replace(/\s+/g, '')),
+      message: 'Codice fiscale non valido: per un cliente estero al massimo 28 lettere o cifre.',
+    });
+  } else if (options.cfLength) {
     rules.unshift({
       field: 'cf',
       test: (t) => t.length >= 11 && t.length <= 16,
@@ -100,12 +125,22 @@ export function enrolmentRules(options: EnrolmentFormOptions): FieldRule<Enrolme
   return rules;
 }
 
+/**
+ * The line under the form of a customer abroad: what it may leave empty and how its invoices
+ * are sent; undefined for an Italian customer.
+ */
+export function enrolmentNote(values: Pick<EnrolmentValues, 'piva'>): string | undefined {
+  const country = enrolmentCountry(values);
+  if (country === undefined) return undefined;
+  return `Cliente estero (${country}): codice fiscale, CAP, provincia e codice SdI non sono obbligatori; le fatture indicano il codice destinatario XXXXXXX e il CAP 00000.`;
+}
+
 /** The messages of the failed rules, by field. */
 export function enrolmentMessages(
   values: EnrolmentValues,
   options: EnrolmentFormOptions,
 ): Partial<Record<EnrolmentField, string>> {
-  return fieldMessages(enrolmentRules(options), values);
+  return fieldMessages(enrolmentRules(options, enrolmentCountry(values) !== undefined), values);
 }
 
 const SPLIT_TEXT = 'split payment, condizione applicata alle pubbliche amministrazioni';
@@ -131,7 +166,11 @@ const SDI_CODE_MAX = 7;
 
 /** The first failed check after the confirmations, or undefined. */
 function enrolmentProblem(v: EnrolmentValues): string | undefined {
-  const required = [v.sdipec, v.comune, v.cap, v.via, v.prov, v.cf, v.denominazione, v.tel, v.email];
+  // A customer abroad has no codice fiscale, CAP, province nor SdI code of ours to give.
+  const required =
+    enrolmentCountry(v) === undefined
+      ? [v.sdipec, v.comune, v.cap, v.via, v.prov, v.cf, v.denominazione, v.tel, v.email]
+      : [v.comune, v.via, v.denominazione, v.tel, v.email];
   if (required.some((text) => text.trim() === '')) return INCOMPLETE;
   if (!v.sdipec.includes('@') && v.sdipec.length > SDI_CODE_MAX)
     return 'Il codice SdI destinatario è troppo lungo.';

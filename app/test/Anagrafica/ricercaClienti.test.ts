@@ -361,6 +361,46 @@ describe('ricercaClienti: the save', () => {
     });
   });
 
+  it('searches a foreign VAT number and enrols the customer abroad without the Italian fields', async () => {
+    const abroad = {
+      ...SUBJECT,
+      partitaIVA: '',
+      cf: '',
+      nome: '',
+      indirizzo: '',
+      comune: '',
+      cap: '',
+      prov: '',
+    };
+    const { ctx, vm } = await found(abroad, 'FR40303265045');
+    expect(ctx.service.sent(SEARCH)[0]!.body).toEqual({
+      partitaIVA: 'FR40303265045',
+      onlySearch: true,
+      cf: '',
+    });
+    expect(vm).toMatchObject({ area: 'form', piva: 'FR40303265045' });
+    Object.assign(vm, {
+      denominazione: 'Transports Lyonnais SARL',
+      via: 'Rue de la République 12',
+      comune: 'Lyon',
+      cap: '69002',
+      tel: '+33478000000',
+      email: 'compta@lyonnais.example',
+      ppID: 30,
+    });
+    expect(vm.enrolmentNote).toContain('Cliente estero (FR)');
+    ctx.service.script(SAVE, ok({ value: 'Dati salvati!' }));
+    await vm.enrollFull();
+    expect(ctx.service.sent(SAVE)[0]!.body).toMatchObject({
+      partitaIVA: 'FR40303265045',
+      cf: '',
+      cap: '69002',
+      provincia: '',
+      sdipec: '',
+    });
+    expect(ctx.lastToast).toMatchObject({ text: 'Dati salvati!', kind: 'success' });
+  });
+
   it('SALVA twice sends one save; a failure keeps the form as it was for another try', async () => {
     const { ctx, vm } = await newSubjectForm();
     const first = vm.enrollFull();

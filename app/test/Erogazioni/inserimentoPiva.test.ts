@@ -251,6 +251,72 @@ describe('inserimentoPiva: the enrolment', () => {
     expect(ctx.service.sent(ENROLL)).toHaveLength(0);
   });
 
+  describe('a customer abroad', () => {
+    /** The search for a foreign VAT number the service does not know, and the form filled as a person abroad can. */
+    async function abroad() {
+      const shown = await search('DE129273398');
+      shown.ctx.service.script(CHECK, ok({ cliente: null, veicoli: [] })).script(PP_LIST, ok(PERIODS));
+      await shown.vm.check();
+      Object.assign(shown.vm, {
+        denominazione: 'Spedizioni Bayern GmbH',
+        via: 'Landsberger Strasse 110',
+        comune: 'München',
+        cap: 'D-80339',
+        tel: '+4989123456',
+        email: 'buchhaltung@bayern.example',
+        ppID: 30,
+      });
+      return shown;
+    }
+
+    it('is enrolled without codice fiscale, Italian postcode, province or SdI code', async () => {
+      const { ctx, vm } = await abroad();
+      expect(vm).toMatchObject({ panel: 'fullInput', piva: 'DE129273398' });
+      expect(vm.enrolmentSummary).toEqual([]);
+      expect(vm.enrolmentNote).toContain('Cliente estero (DE)');
+      ctx.service.script(ENROLL, ok({ value: 347 }));
+      await vm.enrollFull();
+      expect(ctx.service.sent(ENROLL)[0]!.body).toMatchObject({
+        partitaIVA: 'DE129273398',
+        cf: '',
+        cap: 'D-80339',
+        provincia: '',
+        sdipec: '',
+      });
+      expect(vm).toMatchObject({
+        idCli: 347,
+        panel: 'listaVeicoli',
+        cliente: 'DE129273398 Spedizioni Bayern GmbH',
+      });
+    });
+
+    it.each([
+      ['cap', 'D-80339/1', 'CAP non valido.'],
+      ['cf', 'DE-123', 'Codice fiscale non valido: per un cliente estero al massimo 28 lettere o cifre.'],
+      ['prov', 'BAY', 'Provincia non valida.'],
+    ])('still checks %s: %j', async (field, value, message) => {
+      const { ctx, vm } = await abroad();
+      Object.assign(vm, { [field]: value });
+      expect(vm.enrolmentMessages).toEqual({ [field]: message });
+      await vm.enrollFull();
+      expect(ctx.service.sent(ENROLL)).toHaveLength(0);
+    });
+
+    it('an Italian partita IVA keeps every Italian rule', async () => {
+      const { ctx, vm } = await enrolment();
+      Object.assign(vm, { cap: 'D-80339', cf: '' });
+      expect(vm.enrolmentNote).toBeUndefined();
+      expect(vm.enrolmentMessages).toEqual({ cap: 'CAP non valido.' });
+      vm.cap = '10126';
+      await vm.enrollFull();
+      expect(ctx.lastToast).toMatchObject({
+        text: 'Compilare tutti i campi prima di proseguire.',
+        kind: 'warning',
+      });
+      expect(ctx.service.sent(ENROLL)).toHaveLength(0);
+    });
+  });
+
   it('SALVA twice sends one enrolment; a failure keeps the form for another try', async () => {
     const { ctx, vm } = await enrolment();
     const first = vm.enrollFull();

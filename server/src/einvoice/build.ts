@@ -191,6 +191,36 @@ function address(place: {
   ];
 }
 
+/** The CAP of an address abroad, whose postcode does not fit the Italian five digits. */
+export const FOREIGN_CAP = '00000';
+
+/** The ISO 3166 country of a VAT number's prefix where the two differ (Greece's VAT numbers start with EL). */
+const VAT_PREFIX_COUNTRY: Readonly<Record<string, string>> = { EL: 'GR' };
+
+/**
+ * The buyer's seat as the format wants it: in Italy its CAP and province; abroad the CAP
+ * "00000", no province, the country as Nazione, and the foreign postcode kept before the town.
+ */
+function buyerSeat(buyer: Buyer, paese: string) {
+  if (paese === 'IT') {
+    return {
+      indirizzo: buyer.indirizzo,
+      cap: buyer.cap,
+      comune: buyer.citta,
+      provincia: buyer.prov,
+      nazione: 'IT',
+    };
+  }
+  const postcode = plain(buyer.cap);
+  return {
+    indirizzo: buyer.indirizzo,
+    cap: FOREIGN_CAP,
+    comune: postcode === '' ? buyer.citta : `${postcode} ${plain(buyer.citta)}`,
+    provincia: '',
+    nazione: VAT_PREFIX_COUNTRY[paese] ?? paese,
+  };
+}
+
 /** Recipient code and PEC of the buyer, as the exchange delivers by them. */
 function recipient(buyer: Buyer, formato: string, paese: string): XmlNode[] {
   const code = plain(buyer.codicesdi).toUpperCase();
@@ -272,16 +302,7 @@ export function buildInvoiceFile(input: FileInput, numbers: FileNumbers): Invoic
         plain(buyer.cf) && paese === 'IT' ? element('CodiceFiscale', plain(buyer.cf).toUpperCase()) : null,
         element('Anagrafica', [element('Denominazione', plain(buyer.nome))]),
       ]),
-      element(
-        'Sede',
-        address({
-          indirizzo: buyer.indirizzo,
-          cap: buyer.cap,
-          comune: buyer.citta,
-          provincia: paese === 'IT' ? buyer.prov : '',
-          nazione: paese,
-        }),
-      ),
+      element('Sede', address(buyerSeat(buyer, paese))),
     ]),
   ]);
 

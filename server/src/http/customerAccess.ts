@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { caller } from '../auth/authenticate.js';
 import type { Customer } from '../db/customerInvoiceSchema.js';
 import type { Db } from '../db/index.js';
-import { findUserCustomer } from '../repos/customers.js';
+import { findCustomerByTaxCodes, findUserCustomer } from '../repos/customers.js';
 import { normalPiva } from '../rules/taxCodes.js';
 import type { AccessRule } from './access.js';
 import { ApiError } from './errors.js';
@@ -57,17 +57,24 @@ export function requestCustomer(request: FastifyRequest): Customer | undefined {
 
 /**
  * The customer checked by `callerCustomer`, which the route needs: 400 when the body named none
- * (0: not enrolled yet), or when the partita IVA sent with it (if any) is another one.
+ * (0: not enrolled yet), or when the partita IVA sent with it (if any) names another customer.
  */
-export function namedCustomer(request: FastifyRequest, typedPiva: string): Customer {
+export async function namedCustomer(db: Db, request: FastifyRequest, typedPiva: string): Promise<Customer> {
   const customer = requestCustomer(request);
   if (!customer) throw new ApiError(400, ACCESS_TEXTS.customerMissing);
-  checkPiva(customer, typedPiva);
+  await checkPiva(db, customer, typedPiva);
   return customer;
 }
 
-/** 400 when a partita IVA is sent with the customer and it is not the customer's. */
-export function checkPiva(customer: Customer, typedPiva: string): void {
+/**
+ * 400 when the partita IVA sent with the customer does not name it. The rule is the search's
+ * (`findCustomerByTaxCodes`): the typed partita IVA names its own customer, or else, with the
+ * customer's codice fiscale, a customer without partita IVA; so a customer the search answered
+ * for a partita IVA and a codice fiscale is the one the same partita IVA names afterwards.
+ */
+export async function checkPiva(db: Db, customer: Customer, typedPiva: string): Promise<void> {
   const piva = normalPiva(typedPiva);
-  if (piva !== '' && piva !== customer.piva) throw new ApiError(400, ACCESS_TEXTS.pivaMismatch);
+  if (piva === '' || piva === customer.piva) return;
+  const named = await findCustomerByTaxCodes(db, piva, customer.cf);
+  if (named?.id !== customer.id) throw new ApiError(400, ACCESS_TEXTS.pivaMismatch);
 }

@@ -3,23 +3,24 @@
  * customer. A customer is reached by id only from a station that knows it: one whose user
  * looked it up by its tax codes, enrolled it, or registered a dispensing for it.
  */
-import type { ClientEnrollReply, Cliente, Periodicita } from '@ventrolo/contract';
+import {
+  foreignVatCountry,
+  type ClientEnrollReply,
+  type Cliente,
+  type Periodicita,
+} from '@ventrolo/contract';
 import type { Customer, CustomersTable } from '../db/customerInvoiceSchema.js';
 import type { Db } from '../db/index.js';
 import type { Insertable, Updateable } from 'kysely';
 
-/** Whether the customer's data are complete enough to invoice it (else the app completes them). */
+/**
+ * Whether the customer's data are complete enough to invoice it (else the app completes them).
+ * A foreign customer has no codice fiscale, postcode nor province of ours to give.
+ */
 export function isComplete(customer: Customer): boolean {
-  const required = [
-    customer.cf,
-    customer.nome,
-    customer.indirizzo,
-    customer.citta,
-    customer.cap,
-    customer.prov,
-    customer.telefono,
-    customer.email,
-  ];
+  const identity = [customer.nome, customer.indirizzo, customer.citta, customer.telefono, customer.email];
+  const italian = [customer.cf, customer.cap, customer.prov];
+  const required = foreignVatCountry(customer.piva) === undefined ? [...identity, ...italian] : identity;
   return (
     required.every((value) => value !== '') &&
     (customer.piva !== '' || customer.noprofit === 1) &&
@@ -48,10 +49,10 @@ export function toCliente(customer: Customer): Cliente {
 }
 
 /**
- * The record of the customer search outside an invoice: an enrolled customer, with whether
- * `userId` enrolled it (and may change it) and its periodicity.
+ * The record of the customer search outside an invoice: an enrolled customer, with whether the
+ * caller may change it (as the user who enrolled it) and its periodicity.
  */
-export function toEnrollReply(customer: Customer, userId: number): ClientEnrollReply {
+export function toEnrollReply(customer: Customer, userMayChange: boolean): ClientEnrollReply {
   return {
     isNew: 'false',
     partitaIVA: customer.piva,
@@ -67,7 +68,7 @@ export function toEnrollReply(customer: Customer, userId: number): ClientEnrollR
     codicesdi: customer.codicesdi,
     split: customer.split === 1,
     noprofit: customer.noprofit === 1,
-    userIsCreator: customer.created_by === userId,
+    userIsCreator: userMayChange,
     idPP: customer.periodicity_id ?? 0,
   };
 }
@@ -100,7 +101,9 @@ export function findCustomer(db: Db, id: number): Promise<Customer | undefined> 
 
 /**
  * The customer of a partita IVA (normal form), or else of a codice fiscale; a customer found by
- * codice fiscale alone counts only when it has no other partita IVA than the one asked.
+ * codice fiscale alone counts only when it has no other partita IVA than the one asked. A foreign
+ * VAT number names only its own customer: the tax number typed with it is its country's, not a
+ * codice fiscale of ours.
  */
 export async function findCustomerByTaxCodes(
   db: Db,
@@ -111,7 +114,7 @@ export async function findCustomerByTaxCodes(
     const byPiva = await db.selectFrom('customers').selectAll().where('piva', '=', piva).executeTakeFirst();
     if (byPiva) return byPiva;
   }
-  if (cf === '') return undefined;
+  if (cf === '' || foreignVatCountry(piva) !== undefined) return undefined;
   let query = db.selectFrom('customers').selectAll().where('cf', '=', cf);
   if (piva !== '') query = query.where('piva', '=', '');
   return query.orderBy('id').executeTakeFirst();

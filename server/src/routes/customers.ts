@@ -7,6 +7,7 @@
  * only by the user who enrolled the customer.
  */
 import {
+  foreignVatCountry,
   ClientCheckBody,
   ClientEnrollBody,
   ClientEnrollReply,
@@ -22,8 +23,10 @@ import {
 } from '@ventrolo/contract';
 import type { FastifyRequest } from 'fastify';
 import { caller } from '../auth/authenticate.js';
+import type { ActiveSession } from '../repos/sessions.js';
 import type { Context } from '../context.js';
-import { inTransaction, isUniqueViolation } from '../db/index.js';
+import type { Customer } from '../db/customerInvoiceSchema.js';
+import { inTransaction, isUniqueViolation, type Db } from '../db/index.js';
 import { managerOnly } from '../http/access.js';
 import type { Api } from '../http/api.js';
 import { callerCustomer, installCustomerAccess, namedCustomer } from '../http/customerAccess.js';
@@ -32,6 +35,7 @@ import { toId } from '../http/ids.js';
 import {
   findCustomerByTaxCodes,
   findRegisterSubject,
+  findUserCustomer,
   insertCustomer,
   isComplete,
   listPeriodicities,
@@ -46,7 +50,7 @@ import {
 import { sendMonthInvoicesNow } from '../repos/monthInvoices.js';
 import { listFamilies, listVehicles, saveVehicle } from '../repos/vehicles.js';
 import { IMMEDIATE_PERIODICITY } from '../rules/dateWindow.js';
-import { normalCf, normalPiva } from '../rules/taxCodes.js';
+import { normalTaxCodes } from '../rules/taxCodes.js';
 import { normalPlate, parseVehicleText, VEHICLE_TEXTS } from '../rules/vehicleText.js';
 
 export const CUSTOMER_TEXTS = {
@@ -82,8 +86,13 @@ function plateMembers(body: object): string[] {
   return Object.keys(body).filter((key) => !fixed.includes(key));
 }
 
+type Caller = ActiveSession['user'];
+
 /** SdI recipient code for invoices delivered by PEC. */
 const SDI_CODE_FOR_PEC = '0000000';
+
+/** SdI recipient code of a customer abroad. */
+const FOREIGN_SDI_CODE = 'XXXXXXX';
 
 /** Invoicing at the end of the month. */
 const END_OF_MONTH_PERIODICITY = 30;
@@ -106,15 +115,27 @@ const SEARCH_ENROLMENT: EnrolmentVariant = {
   enrolledByOther: { status: 403, text: CUSTOMER_TEXTS.creatorOnly },
 };
 
-/** The format rules of the enrolment form, in its order; the first failing one answers. */
-function checkFormats(body: ClientEnrollFullBody, provinciaText: string): void {
+/** A foreign postcode: letters, digits, blanks and hyphens ("SW1A 1AA", "D-10115"). */
+const FOREIGN_POSTCODE = /^[0-9A-Za-z][0-9A-Za-z -]{0,9}$/;
+
+/**
+ * The format rules of the enrolment form, in its order; the first failing one answers. A foreign
+ * customer (`foreign`: its country code) has its own country's tax number, postcode and region:
+ * no Italian codice fiscale length, a foreign postcode of up to 10 characters.
+ */
+function checkFormats(body: ClientEnrollFullBody, provinciaText: string, foreign: string | undefined): void {
+  const cf = body.cf.trim();
+  const cap = body.cap.trim();
   const rules: [boolean, string][] = [
-    [body.cf === '' || (body.cf.trim().length >= 11 && body.cf.trim().length <= 16), CUSTOMER_TEXTS.cfLength],
+    [foreign !== undefined || cf === '' || (cf.length >= 11 && cf.length <= 16), CUSTOMER_TEXTS.cfLength],
     [body.sdipec.length <= 80, CUSTOMER_TEXTS.sdipecLength],
     [body.nome.length <= 81, CUSTOMER_TEXTS.nomeLength],
     [body.indirizzo.length <= 60, CUSTOMER_TEXTS.indirizzoLength],
     [body.comune.length <= 30, CUSTOMER_TEXTS.comuneLength],
-    [/^\d{0,5}$/.test(body.cap.trim()), CUSTOMER_TEXTS.cap],
+    [
+      foreign === undefined ? /^\d{0,5}$/.test(cap) : cap === '' || FOREIGN_POSTCODE.test(cap),
+      CUSTOMER_TEXTS.cap,
+    ],
     [body.provincia.trim() === '' || /^[A-Za-z+]{2}$/.test(body.provincia.trim()), provinciaText],
     [body.tel.trim() === '' || /^[\d+]+$/.test(body.tel.trim()), CUSTOMER_TEXTS.tel],
     [body.email.trim() === '' || /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(body.email.trim()), CUSTOMER_TEXTS.email],
@@ -123,51 +144,60 @@ function checkFormats(body: ClientEnrollFullBody, provinciaText: string): void {
   if (failed) throw new ApiError(400, failed[1]);
 }
 
-/** The customer's data from an enrolment body, checked as the form checks them, and then some. */
+/**
+ * The customer's data from an enrolment body, checked as the form checks them, and then some.
+ * A foreign customer needs no codice fiscale, postcode, province nor SdI code: its invoices go
+ * to the exchange with the foreign recipient code, and its file carries its country instead.
+ */
 async function enrolmentData(
   ctx: Context,
   body: ClientEnrollFullBody,
   variant: EnrolmentVariant,
 ): Promise<CustomerData> {
-  checkFormats(body, variant.provinciaText);
-  const required = [
-    body.sdipec,
-    body.comune,
-    body.cap,
-    body.indirizzo,
-    body.provincia,
-    body.cf,
-    body.nome,
-    body.tel,
-  ];
+  const foreign = foreignVatCountry(body.partitaIVA);
+  checkFormats(body, variant.provinciaText, foreign);
+  const required =
+    foreign === undefined
+      ? [body.sdipec, body.comune, body.cap, body.indirizzo, body.provincia, body.cf, body.nome, body.tel]
+      : [body.comune, body.indirizzo, body.nome, body.tel];
   if ([...required, body.email].some((value) => value.trim() === ''))
     throw new ApiError(400, CUSTOMER_TEXTS.fillAll);
   const sdipec = body.sdipec.trim();
   const isPec = sdipec.includes('@');
   if (!isPec && sdipec.length > 7) throw new ApiError(400, CUSTOMER_TEXTS.sdiTooLong);
   if (!body.noprofit && body.partitaIVA.trim() === '') throw new ApiError(400, CUSTOMER_TEXTS.fillAll);
-  const piva = normalPiva(body.partitaIVA);
-  const cf = normalCf(body.cf);
+  const { piva, cf } = normalTaxCodes(body.partitaIVA, body.cf);
   const periodicity = toId(body.ppID, 'ppID');
   if (periodicity === 0 || !(await periodicityExists(ctx.db, periodicity))) {
     throw new ApiError(400, CUSTOMER_TEXTS.periodicity);
   }
+  const sdiCode = sdipec === '' && foreign !== undefined ? FOREIGN_SDI_CODE : sdipec.toUpperCase();
   return {
     piva,
     cf,
     nome: body.nome.trim(),
     indirizzo: body.indirizzo.trim(),
     citta: body.comune.trim(),
-    cap: body.cap.trim(),
+    cap: foreign === undefined ? body.cap.trim() : body.cap.trim().toUpperCase(),
     prov: body.provincia.trim().toUpperCase(),
     telefono: body.tel.trim(),
     email: body.email.trim(),
     pec: isPec ? sdipec : '',
-    codicesdi: isPec ? SDI_CODE_FOR_PEC : sdipec.toUpperCase(),
+    codicesdi: isPec ? SDI_CODE_FOR_PEC : sdiCode,
     split: body.split ? 1 : 0,
     noprofit: body.noprofit ? 1 : 0,
     periodicity_id: periodicity,
   };
+}
+
+/**
+ * Whether the user may change the enrolled data of a complete customer: the user who enrolled
+ * it; and, for a customer without a recorded creator, a manager of a station that knows it (who
+ * becomes its creator with the change). Anybody may complete a customer with partial data.
+ */
+async function mayChange(db: Db, customer: Customer, user: Caller): Promise<boolean> {
+  if (customer.created_by !== null) return customer.created_by === user.id;
+  return user.user_type === 'gestore' && (await findUserCustomer(db, user.id, customer.id)) !== undefined;
 }
 
 /**
@@ -191,7 +221,7 @@ async function enrol(
       if (!existing) {
         id = await insertCustomer(trx, data, user.id, now);
       } else {
-        if (isComplete(existing) && existing.created_by !== null && existing.created_by !== user.id) {
+        if (isComplete(existing) && !(await mayChange(trx, existing, user))) {
           throw new ApiError(variant.enrolledByOther.status, variant.enrolledByOther.text);
         }
         id = existing.id;
@@ -223,8 +253,7 @@ export function registerCustomerRoutes(api: Api, ctx: Context): void {
     async (request) => {
       const { input, cf: typedCf } = request.body;
       if (input.trim() === '' && typedCf.trim() === '') throw new ApiError(400, CUSTOMER_TEXTS.searchEmpty);
-      const piva = normalPiva(input);
-      const cf = normalCf(typedCf);
+      const { piva, cf } = normalTaxCodes(input, typedCf);
       const customer = await findCustomerByTaxCodes(ctx.db, piva, cf);
       if (customer) {
         // Knowing its tax codes, the caller's stations may now reach the customer by id.
@@ -259,10 +288,11 @@ export function registerCustomerRoutes(api: Api, ctx: Context): void {
       if (partitaIVA.trim() === '' && typedCf.trim() === '') {
         throw new ApiError(400, CUSTOMER_TEXTS.searchEmptyManager);
       }
-      const piva = normalPiva(partitaIVA);
-      const cf = normalCf(typedCf);
+      const { piva, cf } = normalTaxCodes(partitaIVA, typedCf);
       const customer = await findCustomerByTaxCodes(ctx.db, piva, cf);
-      if (customer && isComplete(customer)) return toEnrollReply(customer, caller(request).id);
+      if (customer && isComplete(customer)) {
+        return toEnrollReply(customer, await mayChange(ctx.db, customer, caller(request)));
+      }
       const subject = customer ? toCliente(customer) : await findRegisterSubject(ctx.db, piva, cf);
       if (!subject) throw new ApiError(404, CUSTOMER_TEXTS.noCustomer);
       return toNewSubjectReply(subject);
@@ -304,7 +334,7 @@ export function registerCustomerRoutes(api: Api, ctx: Context): void {
       preHandler: callerCustomer(ctx.db),
     },
     async (request) => {
-      const customer = namedCustomer(request, request.body.partitaIVA);
+      const customer = await namedCustomer(ctx.db, request, request.body.partitaIVA);
       const [typedPlate = ''] = plateMembers(request.body);
       const targa = normalPlate(typedPlate);
       if (targa === '') throw new ApiError(400, VEHICLE_TEXTS.plate);

@@ -104,6 +104,6 @@ export function registerQrScanRoutes(api: Api, ctx: Context): void {
       schema: { body: VehicleListFromPivaBody, response: { 200: VehicleListFromPivaReply } },
       preHandler: callerCustomer(ctx.db),
     },
-    async (request) => listVehicles(ctx.db, namedCustomer(request, request.body.piva).id),
+    async (request) => listVehicles(ctx.db, (await namedCustomer(ctx.db, request, request.body.piva)).id),
   );
 }

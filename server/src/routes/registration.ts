@@ -114,7 +114,7 @@ async function resolveCustomer(ctx: Context, request: RegistrationRequest): Prom
     customer = await findUserCustomer(ctx.db, user.id, found.id);
     if (!customer) throw new ApiError(403, ACCESS_TEXTS.customerForbidden);
   }
-  checkPiva(customer, body.piva);
+  await checkPiva(ctx.db, customer, body.piva);
   if (!isComplete(customer)) throw new ApiError(400, REGISTRATION_TEXTS.customerIncomplete);
   return customer;
 }

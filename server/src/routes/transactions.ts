@@ -118,7 +118,7 @@ export function registerTransactionRoutes(api: Api, ctx: Context): void {
     },
     async (request) => {
       const station = requestStation(request);
-      const customer = namedCustomer(request, request.body.piva);
+      const customer = await namedCustomer(ctx.db, request, request.body.piva);
       const targa = normalPlate(request.body.targa);
       // The dispenser screen sends "" for an invoice without vehicle: every product of the station.
       const vehicle = targa === '' ? undefined : await findVehicleByPlate(ctx.db, customer.id, targa);

@@ -5,6 +5,7 @@
  * A codice fiscale is 16 characters for a person, or 11 digits (checked as a partita IVA) for
  * a company or association.
  */
+import { compactTaxCode, foreignVatCountry } from '@ventrolo/contract';
 import { ApiError } from '../http/errors.js';
 
 export const TAX_TEXTS = {
@@ -13,9 +14,13 @@ export const TAX_TEXTS = {
   pivaCheck: 'Partita IVA non valida: il carattere di controllo non corrisponde.',
   cfFormat: 'Codice fiscale non valido: servono 16 caratteri, oppure 11 cifre per società e associazioni.',
   cfCheck: 'Codice fiscale non valido: il carattere di controllo non corrisponde.',
+  foreignCf: 'Codice fiscale non valido: per un cliente estero al massimo 28 lettere o cifre.',
 } as const;
 
-const compact = (text: string): string => text.replace(/\s+/g, '').toUpperCase();
+const compact = compactTaxCode;
+
+/** The longest tax number of a foreign customer (the identifier's length in the invoice file). */
+const FOREIGN_CF_MAX = 28;
 
 /** The control digit of the first ten digits of an Italian partita IVA (or numeric codice fiscale). */
 function pivaControl(digits: string): number {
@@ -59,7 +64,7 @@ export function normalPiva(typed: string): string {
     if (!elevenDigitsValid(italian)) throw new ApiError(400, TAX_TEXTS.pivaCheck);
     return italian;
   }
-  if (/^(?!IT)[A-Z]{2}[0-9A-Z+*.]{2,13}$/.test(text)) return text;
+  if (foreignVatCountry(text) !== undefined) return text;
   throw new ApiError(400, TAX_TEXTS.pivaFormat);
 }
 
@@ -74,4 +79,21 @@ export function normalCf(typed: string): string {
   if (!PERSON_CF.test(text)) throw new ApiError(400, TAX_TEXTS.cfFormat);
   if (cfControl(text) !== text[15]) throw new ApiError(400, TAX_TEXTS.cfCheck);
   return text;
+}
+
+/**
+ * The tax codes as typed, in their normal forms, and the country of a foreign customer. The
+ * codice fiscale of a foreign customer (its own country's tax number, if any) follows no Italian
+ * rule: it is kept without blanks, in upper case, up to 28 letters or digits.
+ */
+export function normalTaxCodes(
+  typedPiva: string,
+  typedCf: string,
+): { piva: string; cf: string; foreign: string | undefined } {
+  const piva = normalPiva(typedPiva);
+  const foreign = foreignVatCountry(piva);
+  if (foreign === undefined) return { piva, cf: normalCf(typedCf), foreign };
+  const cf = compact(typedCf);
+  if (!new RegExp(`^[0-9A-Z]{0,${FOREIGN_CF_MAX}}$`).test(cf)) throw new ApiError(400, TAX_TEXTS.foreignCf);
+  return { piva, cf, foreign };
 }

@@ -1,5 +1,8 @@
 import Big from 'big.js';
-import { XmlDocument } from 'libxml2-wasm';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { XmlDocument, XsdValidator } from 'libxml2-wasm';
+import { xmlRegisterFsInputProviders } from 'libxml2-wasm/lib/nodejs.mjs';
 import { describe, expect, it } from 'vitest';
 import { invoiceAmounts } from '../../src/einvoice/amounts.js';
 import {
@@ -65,6 +68,38 @@ const NO_PROFIT: Buyer = {
   codicesdi: '',
   split: false,
 };
+
+const FOREIGN: Buyer = {
+  piva: 'DE129273398',
+  cf: '',
+  nome: 'Spedizioni Bayern GmbH',
+  indirizzo: 'Landsberger Strasse 110',
+  citta: 'München',
+  cap: 'D-80339',
+  prov: 'BY',
+  pec: '',
+  codicesdi: 'XXXXXXX',
+  split: false,
+};
+
+/** The tax agency's own schema 1.2.3 (its xmldsig import beside it), with the service's validator library. */
+function officialCheck(xml: string): string[] {
+  xmlRegisterFsInputProviders();
+  const file = fileURLToPath(new URL('./official/Schema_VFPA12_V1.2.3.xsd', import.meta.url));
+  const schema = XmlDocument.fromBuffer(readFileSync(file), { url: file });
+  const validator = XsdValidator.fromDoc(schema);
+  const document = XmlDocument.fromString(xml);
+  try {
+    validator.validate(document);
+    return [];
+  } catch (error) {
+    return [String(error)];
+  } finally {
+    document.dispose();
+    validator.dispose();
+    schema.dispose();
+  }
+}
 
 function line(overrides: Partial<FileLine>): FileLine {
   return {
@@ -257,6 +292,43 @@ describe('the invoice file', () => {
     // 21.30 / 1.22 = 17.4590… → 17.46 and 3.84.
     expect(r.one(`${SUMMARY}/ImponibileImporto`)).toBe('17.46');
     expect(r.one(`${SUMMARY}/Imposta`)).toBe('3.84');
+    r.dispose();
+  });
+
+  it('of a customer abroad: its own country in IdFiscaleIVA and Nazione, CAP 00000, no province, XXXXXXX', async () => {
+    const r = await built({
+      supplier: SUPPLIER,
+      buyer: FOREIGN,
+      invoice: { immediata: true, periodo: '2026-03' },
+      lines: [line({ targa: 'M-AB 1234' })],
+    });
+    expect(r.check).toEqual({ valid: true, errors: [] });
+    expect(officialCheck(r.file.xml)).toEqual([]);
+    const buyer = `${HEADER}/CessionarioCommittente`;
+    expect(r.one(`${HEADER}/DatiTrasmissione/CodiceDestinatario`)).toBe('XXXXXXX');
+    expect(r.all(`${HEADER}/DatiTrasmissione/PECDestinatario`)).toEqual([]);
+    expect(r.one(`${buyer}/DatiAnagrafici/IdFiscaleIVA/IdPaese`)).toBe('DE');
+    expect(r.one(`${buyer}/DatiAnagrafici/IdFiscaleIVA/IdCodice`)).toBe('129273398');
+    expect(r.all(`${buyer}/DatiAnagrafici/CodiceFiscale`)).toEqual([]);
+    expect(r.one(`${buyer}/Sede/CAP`)).toBe('00000');
+    expect(r.one(`${buyer}/Sede/Comune`)).toBe('D-80339 München');
+    expect(r.all(`${buyer}/Sede/Provincia`)).toEqual([]);
+    expect(r.one(`${buyer}/Sede/Nazione`)).toBe('DE');
+    r.dispose();
+  });
+
+  it('of a Greek customer: VAT prefix EL, country GR', async () => {
+    const r = await built({
+      supplier: SUPPLIER,
+      buyer: { ...FOREIGN, piva: 'EL094014201', cap: '', citta: 'Athina' },
+      invoice: { immediata: true, periodo: '2026-03' },
+      lines: [line({})],
+    });
+    expect(r.check.valid).toBe(true);
+    expect(officialCheck(r.file.xml)).toEqual([]);
+    expect(r.one(`${HEADER}/CessionarioCommittente/DatiAnagrafici/IdFiscaleIVA/IdPaese`)).toBe('EL');
+    expect(r.one(`${HEADER}/CessionarioCommittente/Sede/Comune`)).toBe('Athina');
+    expect(r.one(`${HEADER}/CessionarioCommittente/Sede/Nazione`)).toBe('GR');
     r.dispose();
   });
 

@@ -10,8 +10,10 @@ import {
   BUYER_DATA,
   loginAs,
   makeServer,
+  post,
   type TestServer,
 } from '../helpers.js';
+import { enrolment } from '../routes/enrolmentBody.js';
 
 const SEED = 'prova';
 const MARCH = new Date('2026-03-12T08:00:00.000Z');
@@ -121,6 +123,40 @@ describe('the electronic invoice file at sending', () => {
     expect(files[2]?.xml).toContain('<TipoDocumento>TD24</TipoDocumento>');
     expect((await invoiceRow(first)).tipo_doc).toBe('TD01');
     expect((await invoiceRow(deferred)).tipo_doc).toBe('TD24');
+  });
+
+  it('sends the invoice of a customer enrolled abroad with a valid file: its country, CAP 00000, XXXXXXX', async () => {
+    const operator = await loginAs(server, 'operator@test.it');
+    const enrolled = await post(
+      server,
+      '/api/client/2.0/enrollFull',
+      enrolment({
+        partitaIVA: 'AT U13585627',
+        cf: '',
+        sdipec: '',
+        nome: 'Tankstellen Tirol GmbH',
+        indirizzo: 'Museumstrasse 5',
+        comune: 'Innsbruck',
+        cap: '6020',
+        provincia: '',
+      }),
+      operator,
+    );
+    expect(enrolled.statusCode).toBe(200);
+    const sent = await invoice(enrolled.json().value as number);
+
+    const moved = await sendingStep(server.db, SEED, MARCH);
+    expect(moved.map((m) => [m.id, m.to])).toEqual([[sent, STATES.sent]]);
+    const xml = (await fileRow(sent))?.xml ?? '';
+    expect(await validateInvoiceFile(xml)).toEqual({ valid: true, errors: [] });
+    const buyer = /<CessionarioCommittente>(.*)<\/CessionarioCommittente>/.exec(
+      xml.replace(/>\s+</g, '><'),
+    )?.[1];
+    expect(xml).toContain('<CodiceDestinatario>XXXXXXX</CodiceDestinatario>');
+    expect(buyer).toContain(
+      '<IdFiscaleIVA><IdPaese>AT</IdPaese><IdCodice>U13585627</IdCodice></IdFiscaleIVA><Anagrafica>',
+    );
+    expect(buyer).toContain('<CAP>00000</CAP><Comune>6020 Innsbruck</Comune><Nazione>AT</Nazione>');
   });
 
   it('keeps an invoice whose buyer has no address ready, says why, and counts it until it is corrected', async () => {

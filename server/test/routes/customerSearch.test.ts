@@ -11,6 +11,8 @@ const MINE = '02145780371';
 const OTHERS = '03812640351';
 const PARTIAL = '02975310364';
 const REGISTER_ONLY = '04561230360';
+/** Complete, known to station A (the manager's and the operator's), enrolled by nobody on record. */
+const NO_CREATOR = '07654321012';
 
 describe('customer search and enrolment outside an invoice', () => {
   let server: TestServer;
@@ -53,7 +55,17 @@ describe('customer search and enrolment outside an invoice', () => {
         customer(MINE, world.manager, { pec: 'cliente@pec.example.it', split: 1 }),
         customer(OTHERS, world.other),
         customer(PARTIAL, null, { telefono: '', email: '', codicesdi: '', periodicity_id: null }),
+        customer(NO_CREATOR, null),
       ])
+      .execute();
+    const noCreator = await server.db
+      .selectFrom('customers')
+      .select('id')
+      .where('piva', '=', NO_CREATOR)
+      .executeTakeFirstOrThrow();
+    await server.db
+      .insertInto('station_customers')
+      .values({ station_id: world.stationA, customer_id: noCreator.id })
       .execute();
     await server.db
       .insertInto('register_subjects')
@@ -179,6 +191,29 @@ describe('customer search and enrolment outside an invoice', () => {
       expect(response.statusCode).toBe(403);
       expect(response.body).toBe(CUSTOMER_TEXTS.creatorOnly);
       expect((await search(OTHERS, '', other)).json()).toMatchObject({ tel: '051123456' });
+    });
+
+    it('lets only a manager of a station that knows it change a complete customer without creator, who becomes its creator', async () => {
+      const body = enrolment({ partitaIVA: NO_CREATOR, cf: NO_CREATOR });
+      // A manager of another station, and an operator of the station during invoice entry.
+      expect((await search(NO_CREATOR, '', other)).json()).toMatchObject({ userIsCreator: false });
+      const stranger = await save({ ...body, tel: '111' }, other);
+      expect(stranger.statusCode).toBe(403);
+      expect(stranger.body).toBe(CUSTOMER_TEXTS.creatorOnly);
+      const entry = await post(server, '/api/client/2.0/enrollFull', { ...body, tel: '222' }, operator);
+      expect(entry.statusCode).toBe(409);
+      expect((await search(NO_CREATOR)).json()).toMatchObject({ tel: '051123456', userIsCreator: true });
+
+      expect((await save({ ...body, tel: '333' })).statusCode).toBe(200);
+      expect((await search(NO_CREATOR)).json()).toMatchObject({ tel: '333', userIsCreator: true });
+      // Its creator now on record, it is the manager's alone.
+      const row = await server.db
+        .selectFrom('customers')
+        .select('created_by')
+        .where('piva', '=', NO_CREATOR)
+        .executeTakeFirstOrThrow();
+      expect(row.created_by).toBe(world.manager);
+      expect((await save({ ...body, tel: '444' }, other)).statusCode).toBe(403);
     });
 
     it.each([

@@ -14,13 +14,14 @@ describe('customer and vehicle endpoints', () => {
   let operator: string;
   let other: string;
   let knownId: number;
+  let world: Awaited<ReturnType<typeof addWorld>>;
 
   const check = (input: string, cf = '', token = operator) =>
     post(server, '/api/client/check', { input, isQR: 'false', cf }, token);
 
   beforeAll(async () => {
     server = await makeServer();
-    const world = await addWorld(server.db);
+    world = await addWorld(server.db);
     await addUser(server.db, 'second@test.it', 'operatore', [world.stationA]);
     const db = server.db;
     const at = server.clock().toISOString();
@@ -176,6 +177,121 @@ describe('customer and vehicle endpoints', () => {
       const response = await post(server, '/api/client/2.0/enrollFull', { ...body, nome: 'Altro' }, second);
       expect(response.statusCode).toBe(409);
       expect(response.body).toBe(CUSTOMER_TEXTS.enrolledByOther);
+    });
+  });
+
+  describe('a customer abroad', () => {
+    const FOREIGN = 'DE129273398';
+    const abroad = (overrides: Record<string, unknown> = {}) =>
+      enrolment({
+        partitaIVA: 'de 129273398',
+        cf: '',
+        sdipec: '',
+        nome: 'Spedizioni Bayern GmbH',
+        indirizzo: 'Landsberger Strasse 110',
+        comune: 'München',
+        cap: 'D-80339',
+        provincia: '',
+        ...overrides,
+      });
+
+    it.each([
+      ['a postcode with other signs', { cap: '80339/A' }, CUSTOMER_TEXTS.cap],
+      ['a postcode of 11 characters', { cap: 'D-803390000' }, CUSTOMER_TEXTS.cap],
+      ['a tax number with signs', { cf: 'DE-12/34' }, TAX_TEXTS.foreignCf],
+      ['no phone', { tel: '' }, CUSTOMER_TEXTS.fillAll],
+    ])('refuses %s with 400', async (_case, overrides, text) => {
+      const response = await post(server, '/api/client/2.0/enrollFull', abroad(overrides), operator);
+      expect(response.statusCode).toBe(400);
+      expect(response.body).toBe(text);
+      expect((await check(FOREIGN)).json().cliente).toBeNull();
+    });
+
+    it('is enrolled by country code and VAT number, without codice fiscale, Italian postcode, province or SdI code', async () => {
+      const response = await post(server, '/api/client/2.0/enrollFull', abroad(), operator);
+      expect(response.statusCode).toBe(200);
+      const id = response.json().value as number;
+      expect((await check('De129273398')).json().cliente).toEqual({
+        id,
+        piva: FOREIGN,
+        cf: '',
+        nome: 'Spedizioni Bayern GmbH',
+        indirizzo: 'Landsberger Strasse 110',
+        citta: 'München',
+        cap: 'D-80339',
+        prov: '',
+        telefono: '+390532123456',
+        email: 'amministrazione@ferramentaestense.example',
+        pec: '',
+        codicesdi: 'XXXXXXX',
+        esenteiva: false,
+      });
+      // Its own tax number, found with the VAT number whatever its form.
+      const again = await post(
+        server,
+        '/api/client/2.0/enrollFull',
+        abroad({ cf: 'st 12345678901' }),
+        operator,
+      );
+      expect(again.json()).toEqual({ value: id });
+      expect((await check(FOREIGN, 'ST12345678901')).json().cliente).toMatchObject({
+        id,
+        cf: 'ST12345678901',
+      });
+    });
+    it('is never taken for a customer without partita IVA whose codice fiscale is its tax number', async () => {
+      const italian = (await check('', 'RSSMRA85T10A562S')).json().cliente;
+      expect(italian).toMatchObject({ piva: '', nome: 'Ferramenta Estense S.r.l.' });
+      const body = abroad({
+        partitaIVA: 'FR40303265045',
+        cf: 'RSSMRA85T10A562S',
+        nome: 'Transports Lyonnais',
+      });
+      expect((await check('FR40303265045', 'RSSMRA85T10A562S')).json().cliente).toBeNull();
+      const response = await post(server, '/api/client/2.0/enrollFull', body, operator);
+      expect(response.statusCode).toBe(200);
+      expect(response.json().value).not.toBe(italian.id);
+      expect((await check('', 'RSSMRA85T10A562S')).json().cliente).toEqual(italian);
+    });
+  });
+
+  describe('a customer found by codice fiscale while a partita IVA was typed', () => {
+    const CF = 'VRDLGU70A01F257A';
+    const TYPED = '07654321012';
+    let id = 0;
+
+    beforeAll(async () => {
+      const body = enrolment({ partitaIVA: '', noprofit: true, cf: CF, nome: 'Luigi Verdi' });
+      id = (await post(server, '/api/client/2.0/enrollFull', body, operator)).json().value as number;
+    });
+
+    it('is the customer of that partita IVA in the later requests too', async () => {
+      expect((await check(TYPED, CF)).json().cliente).toMatchObject({ id, piva: '', cf: CF });
+      const vehicle = await post(
+        server,
+        '/api/vehicle/enroll',
+        { idCli: id, partitaIVA: TYPED, VV111VV: 'Auto|Benzina' },
+        operator,
+      );
+      expect(vehicle.statusCode).toBe(200);
+      const products = await post(
+        server,
+        '/api/transaction/productsNew',
+        { targa: 'VV111VV', idImp: world.stationA, piva: TYPED, idCli: id },
+        operator,
+      );
+      expect(products.statusCode).toBe(200);
+    });
+
+    it("still refuses another customer's partita IVA with it", async () => {
+      const response = await post(
+        server,
+        '/api/vehicle/enroll',
+        { idCli: id, partitaIVA: KNOWN, WW222WW: 'Auto|Benzina' },
+        operator,
+      );
+      expect(response.statusCode).toBe(400);
+      expect(response.body).toBe(ACCESS_TEXTS.pivaMismatch);
     });
   });
 

@@ -484,6 +484,18 @@ describe('dispensing and registration endpoints', () => {
       expect((await lines())[0]?.customer_id).toBe(ids.monthly);
     });
 
+    it('registers for a customer without partita IVA that the search found by codice fiscale with a typed one', async () => {
+      const cf = 'VRDLGU70A01F257A';
+      const id = await addCustomer(server.db, '', 30, [world.stationA]);
+      await server.db.updateTable('customers').set({ cf, noprofit: 1 }).where('id', '=', id).execute();
+      const typed = '07654321012';
+      const found = await post(server, '/api/client/check', { input: typed, isQR: 'false', cf }, operator);
+      expect(found.json().cliente).toMatchObject({ id });
+      const response = await register(registration({ idCli: id, piva: typed }));
+      expect(response.statusCode).toBe(200);
+      expect((await lines())[0]?.customer_id).toBe(id);
+    });
+
     describe('idempotency key', () => {
       it('answers the same key again with the first answer and registers nothing new', async () => {
         const first = await register(registration(), 'form-1');
