@@ -13,10 +13,10 @@ import type { Db } from './db/index.js';
 import { installAccessRules } from './http/access.js';
 import { requireReplySchema } from './http/api.js';
 import { installAppFiles } from './http/appFiles.js';
-import { badUrlAnswer, installErrorHandling } from './http/errors.js';
+import { badUrlAnswer, clientErrorAnswer, installErrorHandling } from './http/errors.js';
 import { installJsonParser } from './http/json.js';
 import { lazySchemaCompilers } from './http/lazySchemas.js';
-import { installCors, installSecurityHeaders, securityHeaders } from './http/security.js';
+import { installCors, installSecurityHeaders, securityHeaders, usesHsts } from './http/security.js';
 import { outboxMailer, smtpMailer, type Mailer } from './mail/mailer.js';
 import { registerCustomerRoutes } from './routes/customers.js';
 import { registerDispenserRoutes } from './routes/dispensers.js';
@@ -95,6 +95,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       connectionsCheckingInterval: 1000,
     },
     frameworkErrors: badUrlAnswer(headers),
+    clientErrorHandler: clientErrorAnswer(usesHsts(settings)),
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     schemaController: { compilersFactory: lazySchemaCompilers() },

@@ -5,7 +5,9 @@
  * An attempt is counted before its password is checked: it is reserved (counted and recorded
  * in one step) and checked only when the reservation is within both limits, so that however
  * many parallel requests (and instances) there are, at most the limit is checked in a window.
- * The reservation stays as the failure; a success removes it with the failures of its e-mail.
+ * The reservation stays as the failure; a success removes it with the failures of its e-mail,
+ * a first access that sends the password link removes it alone, and a password set through a
+ * link removes the failures of its e-mail.
  */
 import type { Db } from '../db/index.js';
 import { ApiError } from '../http/errors.js';
@@ -22,9 +24,19 @@ export const LOGIN_LIMITS = {
 
 const TOO_MANY_TEXT = 'Troppi tentativi di accesso non riusciti. Riprovare tra qualche minuto.';
 
-/** One login within the limits; it counts as failed unless reported as succeeded. */
+/** One login within the limits; it counts as failed unless reported as succeeded or as no failure. */
 export interface LoginAttempt {
+  /** The password was right: the attempt and the failures of its e-mail are forgotten. */
   succeeded(): Promise<void>;
+  /** Not a failure (the first access, which sent the password link): the attempt alone is forgotten. */
+  noFailure(): Promise<void>;
+}
+
+const emailKeyOf = (email: string): string => `email:${normalizeEmail(email)}`;
+
+/** Forgets the failed logins of the e-mail address: its password was just set through a link. */
+export function forgetLoginFailures(db: Db, email: string): Promise<void> {
+  return clearAttempts(db, emailKeyOf(email));
 }
 
 /** Starts a login of `email` from `clientAddress`; 429 when either has reached its limit. */
@@ -35,7 +47,7 @@ export async function startLogin(
   now: Date,
 ): Promise<LoginAttempt> {
   const since = new Date(now.getTime() - LOGIN_LIMITS.windowMs);
-  const emailKey = `email:${normalizeEmail(email)}`;
+  const emailKey = emailKeyOf(email);
   const clientKey = `ip:${clientAddress}`;
   const reserved = await reserveAttempt(
     db,
@@ -52,5 +64,6 @@ export async function startLogin(
       await clearAttempts(db, emailKey);
       await removeAttempts(db, reserved);
     },
+    noFailure: () => removeAttempts(db, reserved),
   };
 }

@@ -3,7 +3,8 @@
  * the app shows to the user. Server faults answer a generic text and are logged, never shown.
  */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { SecurityHeaders } from './security.js';
+import type { Socket } from 'node:net';
+import { HSTS, type SecurityHeaders } from './security.js';
 
 /** A failure with the text the user reads. */
 export class ApiError extends Error {
@@ -84,6 +85,45 @@ function clientText(error: FastifyError, request: FastifyRequest): string {
     default:
       return error instanceof SyntaxError ? TEXTS.invalidJson : TEXTS.badRequest;
   }
+}
+
+/** The texts of the requests that Node's HTTP parser refuses before any route sees them. */
+export const CLIENT_ERROR_TEXTS = {
+  badRequest: TEXTS.badRequest,
+  headersTooLarge: 'Le intestazioni della richiesta superano la dimensione massima consentita.',
+  timeout: 'La richiesta non è stata completata in tempo. Riprovare.',
+} as const;
+
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', CLIENT_ERROR_TEXTS.timeout],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', CLIENT_ERROR_TEXTS.headersTooLarge],
+};
+
+/**
+ * The answer to a request that Node's HTTP parser refuses (a NUL or DEL in a header, headers
+ * too large, a request not finished in time), written on the connection, which is then
+ * closed: the service's text and headers instead of the framework's English JSON.
+ */
+export function clientErrorAnswer(hsts: boolean) {
+  return (error: Error & { code?: string }, socket: Socket): void => {
+    // A connection the client reset, or already closed: nobody to answer.
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const [status, reason, text] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Bad Request', TEXTS.badRequest];
+    if (socket.writable) {
+      const headers = [
+        `HTTP/1.1 ${status} ${reason}`,
+        'Content-Type: text/plain; charset=utf-8',
+        `Content-Length: ${Buffer.byteLength(text)}`,
+        'X-Content-Type-Options: nosniff',
+        'Cache-Control: no-store',
+        ...(hsts ? [`Strict-Transport-Security: ${HSTS}`] : []),
+        'Connection: close',
+      ];
+      socket.write(`${headers.join('\r\n')}\r\n\r\n${text}`);
+    }
+    // Closed once the answer has gone out, without waiting for the client.
+    socket.destroySoon();
+  };
 }
 
 /**

@@ -32,12 +32,20 @@ export type SecurityHeaders = (request: FastifyRequest, reply: FastifyReply) => 
 
 const API_PATH = /^\/api\//i;
 
+/** The HSTS header's value, sent when the public address is https. */
+export const HSTS = 'max-age=31536000';
+
+/** Whether the answers carry HSTS: the service is reached over HTTPS (PUBLIC_URL https). */
+export function usesHsts(settings: Settings): boolean {
+  return settings.publicUrl?.startsWith('https:') ?? false;
+}
+
 export function securityHeaders(settings: Settings): SecurityHeaders {
   const policy = appPolicy(settings);
-  const hsts = settings.publicUrl?.startsWith('https:') ?? false;
+  const hsts = usesHsts(settings);
   return (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
-    if (hsts) reply.header('Strict-Transport-Security', 'max-age=31536000');
+    if (hsts) reply.header('Strict-Transport-Security', HSTS);
     if (API_PATH.test(request.url)) {
       if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
       return;

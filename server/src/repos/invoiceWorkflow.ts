@@ -123,6 +123,20 @@ export function findUserLine(db: Db, userId: number, lineId: number) {
     .executeTakeFirst();
 }
 
+/** The invoice of each of the lines that are lines of the user's stations (the others are left out). */
+export function userLineInvoices(db: Db, userId: number, lineIds: readonly number[]) {
+  return db
+    .selectFrom('invoice_lines')
+    .innerJoin('user_stations', (join) =>
+      join
+        .onRef('user_stations.station_id', '=', 'invoice_lines.station_id')
+        .on('user_stations.user_id', '=', userId),
+    )
+    .select(['invoice_lines.id', 'invoice_lines.invoice_id'])
+    .where('invoice_lines.id', 'in', lineIds)
+    .execute();
+}
+
 /** The lines an invoice shows: those that still count, or all of them for a rejected invoice. */
 const shownLines = (invoiceState: string) => (line: { stato: string }) =>
   invoiceState === STATES.rejected || isCounted(line.stato);

@@ -4,7 +4,7 @@
  * the month at that station. Totals are summed with big.js from the lines' amounts.
  */
 import { INVOICE_STATES, OPEN_INVOICE_STATES, type InvoiceState } from '../invoiceStates.js';
-import type { Db } from '../db/index.js';
+import { isPostgres, type Db } from '../db/index.js';
 import { invoiceStateOf } from '../workflow/states.js';
 import { totalOf } from './invoiceWorkflow.js';
 
@@ -38,21 +38,32 @@ export interface AddedLine {
   invoiceState: InvoiceState;
 }
 
-/** Adds the line to its invoice (a new one, or the month's open one); run it in a transaction. */
+/** The customer's open month invoice at the station, locked until the end of the transaction on PostgreSQL. */
+function lockOpenInvoice(trx: Db, line: NewLine) {
+  const query = trx
+    .selectFrom('invoices')
+    .select(['id'])
+    .where('customer_id', '=', line.customerId)
+    .where('station_id', '=', line.stationId)
+    .where('periodo', '=', line.periodo)
+    .where('immediata', '=', 0)
+    .where('stato', 'in', OPEN_INVOICE_STATES);
+  // SQLite has one writer: a transaction that writes holds the whole database already.
+  return (isPostgres(trx) ? query.forUpdate() : query).executeTakeFirst();
+}
+
+/**
+ * Adds the line to its invoice (a new one, or the month's open one); run it in a transaction.
+ * The line number is the invoice's highest plus one, read while the invoice row is locked, so
+ * parallel registrations onto one open invoice take their numbers one after the other and
+ * each sums the total with the lines of the others. Two that open the month's invoice at once
+ * meet at its unique index: the second gets a unique violation and is to be run again (it
+ * then finds the invoice open).
+ */
 export async function addInvoiceLine(trx: Db, line: NewLine, now: Date): Promise<AddedLine> {
   const at = now.toISOString();
   const lineState = line.approved ? INVOICE_STATES.approved : INVOICE_STATES.toApprove;
-  const open = line.immediate
-    ? undefined
-    : await trx
-        .selectFrom('invoices')
-        .select(['id'])
-        .where('customer_id', '=', line.customerId)
-        .where('station_id', '=', line.stationId)
-        .where('periodo', '=', line.periodo)
-        .where('immediata', '=', 0)
-        .where('stato', 'in', OPEN_INVOICE_STATES)
-        .executeTakeFirst();
+  const open = line.immediate ? undefined : await lockOpenInvoice(trx, line);
 
   const invoiceId =
     open?.id ??

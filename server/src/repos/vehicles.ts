@@ -1,7 +1,7 @@
 /** Vehicles of customers and the product families each may be fuelled with. */
 import type { Veicolo } from '@ventrolo/contract';
 import type { Vehicle } from '../db/customerInvoiceSchema.js';
-import { inTransaction, type Db } from '../db/index.js';
+import { inTransaction, isPostgres, type Db } from '../db/index.js';
 
 export interface Family {
   id: number;
@@ -71,17 +71,51 @@ export interface VehicleData {
   familyIds: number[];
 }
 
-/** Enrols the vehicle, or updates description and families of the customer's vehicle with that plate. */
+/**
+ * Whether the user may change the vehicle: the user who enrolled it and the users of that
+ * user's stations, and the user who enrolled its customer. Another station that knows the
+ * customer may add vehicles of its own, never change these.
+ */
+export async function mayChangeVehicle(
+  db: Db,
+  vehicle: Pick<Vehicle, 'created_by'>,
+  customer: { created_by: number | null },
+  userId: number,
+): Promise<boolean> {
+  if (userId === customer.created_by || userId === vehicle.created_by) return true;
+  if (vehicle.created_by === null) return false;
+  const shared = await db
+    .selectFrom('user_stations as enroller')
+    .innerJoin('user_stations as caller', 'caller.station_id', 'enroller.station_id')
+    .select('enroller.station_id')
+    .where('enroller.user_id', '=', vehicle.created_by)
+    .where('caller.user_id', '=', userId)
+    .executeTakeFirst();
+  return shared !== undefined;
+}
+
+/**
+ * Enrols the vehicle, or updates description and families of the customer's vehicle with that
+ * plate when `mayChange` allows it; answers undefined (nothing changed) when it does not.
+ */
 export async function saveVehicle(
   db: Db,
   data: VehicleData,
   userId: number,
   now: Date,
-): Promise<{ id: number; created: boolean }> {
+  mayChange: (existing: Vehicle, trx: Db) => Promise<boolean>,
+): Promise<{ id: number; created: boolean } | undefined> {
   return inTransaction(db, async (trx) => {
-    const existing = await findVehicleByPlate(trx, data.customerId, data.targa);
+    // Locked on PostgreSQL: parallel changes of one vehicle replace its families one after the other.
+    const query = trx
+      .selectFrom('vehicles')
+      .selectAll()
+      .where('customer_id', '=', data.customerId)
+      .where('targa', '=', data.targa);
+    const existing = await (isPostgres(trx) ? query.forUpdate() : query).executeTakeFirst();
     let id: number;
     if (existing) {
+      if (!(await mayChange(existing, trx))) return undefined;
       id = existing.id;
       await trx.updateTable('vehicles').set({ modello: data.modello }).where('id', '=', id).execute();
       await trx.deleteFrom('vehicle_families').where('vehicle_id', '=', id).execute();

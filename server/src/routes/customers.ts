@@ -48,7 +48,7 @@ import {
   type CustomerData,
 } from '../repos/customers.js';
 import { sendMonthInvoicesNow } from '../repos/monthInvoices.js';
-import { listFamilies, listVehicles, saveVehicle } from '../repos/vehicles.js';
+import { listFamilies, listVehicles, mayChangeVehicle, saveVehicle } from '../repos/vehicles.js';
 import { IMMEDIATE_PERIODICITY } from '../rules/dateWindow.js';
 import { normalTaxCodes } from '../rules/taxCodes.js';
 import { normalPlate, parseVehicleText, VEHICLE_TEXTS } from '../rules/vehicleText.js';
@@ -345,12 +345,21 @@ export function registerCustomerRoutes(api: Api, ctx: Context): void {
         new Set(families.map((f) => f.nome)),
       );
       const familyIds = text.families.map((name) => families.find((f) => f.nome === name)?.id ?? 0);
-      const saved = await saveVehicle(
-        ctx.db,
-        { customerId: customer.id, targa, modello: text.description, familyIds },
-        caller(request).id,
-        ctx.clock(),
-      );
+      const userId = caller(request).id;
+      const save = () =>
+        saveVehicle(
+          ctx.db,
+          { customerId: customer.id, targa, modello: text.description, familyIds },
+          userId,
+          ctx.clock(),
+          (existing, trx) => mayChangeVehicle(trx, existing, customer, userId),
+        );
+      // The same new plate enrolled at the same moment: this one is then a change of it.
+      const saved = await save().catch((error: unknown) => {
+        if (isUniqueViolation(error)) return save();
+        throw error;
+      });
+      if (!saved) throw new ApiError(409, VEHICLE_TEXTS.enrolledElsewhere(targa));
       return {
         value: saved.created ? CUSTOMER_TEXTS.vehicleSaved(targa) : CUSTOMER_TEXTS.vehicleUpdated(targa),
       };

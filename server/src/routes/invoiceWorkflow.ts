@@ -38,12 +38,27 @@ import {
 import { saveCorrections, EDIT_TEXTS } from '../workflow/corrections.js';
 import { decide, DECISION_TEXTS } from '../workflow/decisions.js';
 import { STATES } from '../workflow/states.js';
+import { localDate, localMidnight } from '../rules/dateWindow.js';
 import { ISO_UTC } from './registration.js';
+
+/** The longest period one history request may ask for, in calendar months of the stations. */
+export const HISTORY_MAX_MONTHS = 13;
 
 export const HISTORY_TEXTS = {
   date: (name: string) => `Data non valida in «${name}»: attesa una data e ora ISO 8601 in UTC.`,
   order: 'Periodo non valido: la data iniziale è successiva a quella finale.',
+  tooLong: `Periodo troppo lungo: lo storico mostra al massimo ${HISTORY_MAX_MONTHS} mesi alla volta. Avvicinare le date «Dal» e «Al».`,
 } as const;
+
+/**
+ * The first instant after the longest period that starts at `dal`: 00:00 at the stations of
+ * the day HISTORY_MAX_MONTHS months after the start's day (from 1 December, up to the end of
+ * 31 December of the next year; days a month lacks carry over into the next one).
+ */
+function periodLimit(dal: string): Date {
+  const start = localDate(new Date(dal));
+  return localMidnight(start.year, start.month + HISTORY_MAX_MONTHS, start.day);
+}
 
 function periodEnd(value: string, name: string): string {
   const at = new Date(value);
@@ -93,6 +108,8 @@ export function registerInvoiceWorkflowRoutes(api: Api, ctx: Context): void {
       const dal = periodEnd(request.body.dal, 'dal');
       const al = periodEnd(request.body.al, 'al');
       if (dal > al) throw new ApiError(400, HISTORY_TEXTS.order);
+      // One request never reads more than the bound, however many invoices the stations have.
+      if (Date.parse(al) >= periodLimit(dal).getTime()) throw new ApiError(400, HISTORY_TEXTS.tooLong);
       const userId = caller(request).id;
       return keptLists.send(ctx.db, reply, `history ${userId} ${dal} ${al}`, () =>
         history(ctx.db, userId, dal, al),

@@ -4,6 +4,7 @@
  * in the form itself, so a page of another site cannot submit it; it works once, for an hour.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { forgetLoginFailures } from '../auth/loginLimits.js';
 import { hashPassword } from '../auth/passwords.js';
 import { MIN_PASSWORD_LENGTH } from '../config.js';
 import type { Context } from '../context.js';
@@ -135,6 +136,8 @@ export function registerPasswordPage(app: FastifyInstance, ctx: Context): void {
         if (!(await consumeToken(trx, usable, now))) return false;
         await setPasswordHash(trx, usable.userId, hash);
         await revokeUserSessions(trx, usable.userId, now);
+        // The new password logs in at once, whatever was tried before.
+        await forgetLoginFailures(trx, usable.email);
         return true;
       });
       if (!saved) return send(reply, 400, invalidLinkPage());

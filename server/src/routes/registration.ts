@@ -63,6 +63,13 @@ export const REGISTRATION_TEXTS = {
   productNotForVehicle: 'Il prodotto scelto non è tra quelli ammessi per il veicolo.',
 } as const;
 
+/**
+ * Runs of the registration's transaction at most: one more after each unique violation (the
+ * month's invoice opened by a parallel registration). One is what a single race needs; the
+ * others cover the invoice closing and opening again in between.
+ */
+const REGISTRATION_ATTEMPTS = 4;
+
 export const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const KEY = /^[\x21-\x7e]{1,200}$/;
 
@@ -245,13 +252,15 @@ export async function registerAttended(ctx: Context, request: RegistrationReques
       return answer;
     });
 
-  try {
-    return await register();
-  } catch (error) {
-    if (!isUniqueViolation(error)) throw error;
-    // The same key registered at the same moment, or the month's open invoice opened meanwhile.
-    const concurrent = await replay();
-    if (concurrent) return concurrent;
-    return register();
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await register();
+    } catch (error) {
+      if (!isUniqueViolation(error) || attempt === REGISTRATION_ATTEMPTS) throw error;
+      // The same key registered at the same moment, or the month's open invoice opened meanwhile
+      // by another registration: that one's answer, or this one again on the invoice now open.
+      const concurrent = await replay();
+      if (concurrent) return concurrent;
+    }
   }
 }

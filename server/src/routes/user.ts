@@ -40,7 +40,8 @@ export function registerUserRoutes(api: Api, ctx: Context): void {
         throw new ApiError(400, LOGIN_TEXTS.wrongCredentials);
       }
       if (user.password_hash === null) {
-        await sendPasswordLink(ctx, user, 'primo-accesso');
+        // The link is what the first access asks for: no failure (one not sent, over its limit, is).
+        if (await sendPasswordLink(ctx, user, 'primo-accesso')) await attempt.noFailure();
         throw new ApiError(400, LOGIN_TEXTS.firstAccess);
       }
       if (!(await verifyPassword(pwd, user.password_hash)))

@@ -14,6 +14,8 @@ export const VEHICLE_TEXTS = {
   descriptionTooLong: 'La denominazione del veicolo non deve superare i 60 caratteri.',
   descriptionBar: 'La denominazione del veicolo non può contenere il carattere «|».',
   families: 'Selezionare almeno un prodotto.',
+  enrolledElsewhere: (targa: string) =>
+    `Il veicolo ${targa} è già registrato per questo cliente da un altro impianto: solo chi lo ha registrato può modificarne i dati. Sceglierlo dall'elenco dei veicoli.`,
 } as const;
 
 export interface VehicleText {

@@ -15,7 +15,13 @@ import { ACCESS_TEXTS } from '../http/customerAccess.js';
 import { ApiError } from '../http/errors.js';
 import { toId } from '../http/ids.js';
 import { decimalText } from '../money.js';
-import { findUserInvoice, storedLines, totalOf, updateInvoiceOnVersion } from '../repos/invoiceWorkflow.js';
+import {
+  findUserInvoice,
+  storedLines,
+  totalOf,
+  updateInvoiceOnVersion,
+  userLineInvoices,
+} from '../repos/invoiceWorkflow.js';
 import { offeredPaymentCodes } from '../repos/paymentMethods.js';
 import { findStationProduct } from '../repos/stationProducts.js';
 import { findVehicle, vehicleFamilyIds } from '../repos/vehicles.js';
@@ -165,15 +171,12 @@ export async function saveCorrections(
   if (new Set(ids).size !== ids.length) throw new ApiError(400, EDIT_TEXTS.duplicate);
 
   await inTransaction(db, async (trx) => {
-    const owners = await trx
-      .selectFrom('invoice_lines')
-      .select(['invoice_id'])
-      .distinct()
-      .where('id', 'in', ids)
-      .execute();
-    const [owner] = owners;
-    if (owners.length > 1) throw new ApiError(400, EDIT_TEXTS.oneInvoice);
-    const invoice = owner && (await findUserInvoice(trx, userId, owner.invoice_id));
+    // Access first: an id that is no line of the caller's stations, unknown or another's, gets the same 403.
+    const owners = await userLineInvoices(trx, userId, ids);
+    if (owners.length !== ids.length) throw new ApiError(403, DECISION_TEXTS.invoiceForbidden);
+    const [owner, ...others] = new Set(owners.map((line) => line.invoice_id));
+    if (others.length > 0) throw new ApiError(400, EDIT_TEXTS.oneInvoice);
+    const invoice = owner !== undefined && (await findUserInvoice(trx, userId, owner));
     if (!invoice) throw new ApiError(403, DECISION_TEXTS.invoiceForbidden);
     if (!EDITABLE_STATES.includes(invoice.stato)) {
       throw new ApiError(409, EDIT_TEXTS.notEditable(invoice.id, invoice.stato));
