@@ -44,7 +44,10 @@ export function isMoneyText(text: string): boolean {
  * The number a box text stands for: "1,8765" and "1.8765" are 1.8765; in a money box "1.200" is
  * 1200; undefined when empty or no number of the kind.
  */
-export function parseDecimal(text: string | null | undefined, kind: DecimalKind = 'decimal'): number | undefined {
+export function parseDecimal(
+  text: string | null | undefined,
+  kind: DecimalKind = 'decimal',
+): number | undefined {
   const trimmed = (text ?? '').trim();
   if (kind === 'money') return moneyValue(trimmed)?.toNumber();
   const pattern = kind === 'whole' ? /^\d+$/ : /^(\d+[.,]?\d*|[.,]\d+)$/;
