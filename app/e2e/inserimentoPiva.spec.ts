@@ -93,6 +93,7 @@ test('a known customer, a vehicle, two payments typed with decimal commas and a 
   const rowAmounts = page.getByLabel('Importo', { exact: true });
   await rowAmounts.nth(0).pressSequentially('20,25');
   await rowAmounts.nth(1).pressSequentially('30.25');
+  await rowAmounts.nth(1).blur();
   await expect(rowAmounts.nth(1)).toHaveValue('30,25');
 
   // The web camera takes a picture file; its thumbnail shows.
@@ -271,5 +272,54 @@ test('a customer abroad is enrolled by country code and VAT number and invoiced 
   const registration = await registered;
   expect(registration.status()).toBe(200);
   expect(registration.request().postDataJSON()).toMatchObject({ piva: 'de 129273398', importo: 40 });
+  await expect(app.title).toHaveText('Home');
+});
+
+test('amounts typed the Italian way, with a thousands dot, are sent as meant; Km takes whole numbers only', async ({
+  app,
+  page,
+}) => {
+  await openManualEntry(app);
+  await search(page, KNOWN_PIVA);
+  await page.getByRole('button', { name: 'Conferma dati' }).click();
+  await page.getByRole('button', { name: 'NESSUN VEICOLO' }).click();
+  await expect(app.busy).toBeHidden();
+  await choose(page, 'Prodotto', /Gasolio/);
+  await expect(page.getByLabel('Prezzo unitario')).not.toHaveValue(/^0?$/);
+  await expect(app.busy).toBeHidden();
+
+  // A dot before three digits groups thousands; a second comma is refused, not dropped.
+  const amount = page.getByLabel('Importo [€]');
+  await amount.pressSequentially('1.234,5,');
+  await expect(amount).toHaveValue('1.234,5');
+  // The odometer refuses the decimal mark.
+  const km = page.getByLabel('Km');
+  await expect(km).toHaveAttribute('inputmode', 'numeric');
+  await km.pressSequentially('98,7');
+  await expect(km).toHaveValue('987');
+  // Left, the amount shows what will be sent.
+  await expect(amount).toHaveValue('1.234,50');
+  await page.getByLabel('N. scontrino').pressSequentially('77');
+
+  // Two payments: "1.200" is one thousand two hundred, "34.5" thirty-four and a half.
+  await page.getByRole('button', { name: 'Aggiungi metodo di pagamento' }).click();
+  await choose(page, 'Pagamento', 'Carta di pagamento', 1);
+  const rowAmounts = page.getByLabel('Importo', { exact: true });
+  await rowAmounts.nth(0).pressSequentially('1.200');
+  await expect(rowAmounts.nth(0)).toHaveValue('1.200');
+  await rowAmounts.nth(1).pressSequentially('34.5');
+  await rowAmounts.nth(1).blur();
+  await expect(rowAmounts.nth(0)).toHaveValue('1.200,00');
+  await expect(rowAmounts.nth(1)).toHaveValue('34,50');
+  await takePhoto(page);
+
+  const sent = page.waitForRequest((r) => r.url().endsWith('api/invoice/register/attended'));
+  await page.getByRole('button', { name: 'CONFERMA', exact: true }).click();
+  expect((await sent).postDataJSON()).toMatchObject({
+    importo: 1234.5,
+    km: 987,
+    metPag: 'MP081200|MP0834.5',
+  });
+  await expect(page.locator('ion-toast.ventrolo-toast-success')).toBeVisible();
   await expect(app.title).toHaveText('Home');
 });

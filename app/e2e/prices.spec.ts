@@ -79,11 +79,11 @@ test('the price list: coloured by fuel family; a row edited and saved shows its 
   // The box shows the row's price in the Italian format, without the list's padding zeros.
   await expect(price).toHaveValue(shownPrice!.replace(/0+$/, '').replace(/,$/, ''));
 
-  // The key E is refused and a point is shown as the comma; the new price is sent as typed and
-  // the list is reloaded with it.
-  const newPrice = shownPrice === '1,987' ? '1.988' : '1.987';
+  // The key E is refused and a point is shown as the comma; the new price (its last decimal
+  // changed, close to the price in force) is sent as typed and the list is reloaded with it.
+  const newPrice = shownPrice!.replace(',', '.').replace(/\d$/, (d) => (d === '8' ? '7' : '8'));
   await price.fill('');
-  await price.pressSequentially(`1e${newPrice.slice(1)}`);
+  await price.pressSequentially(`${newPrice[0]}e${newPrice.slice(1)}`);
   await expect(price).toHaveValue(newPrice.replace('.', ','));
   const sent = page.waitForRequest((r) => r.url().endsWith('api/FuelStation/price/set'));
   await page.getByRole('button', { name: 'SALVA' }).click();
@@ -145,21 +145,64 @@ test('the price box takes a decimal comma typed key by key and sends the number 
 }) => {
   await openPriceList(app);
   const price = page.getByLabel('Prezzo', { exact: true });
-  for (const [typed, sent] of [
-    ['1,8765', 1.8765],
-    ['0,5', 0.5],
+  // Verde at Self costs 1,789: the first price is close to it; the second, less than half of the
+  // first, is confirmed first.
+  for (const [typed, sent, asked] of [
+    ['1,8765', 1.8765, false],
+    ['0,5', 0.5, true],
   ] as const) {
     await page.getByRole('button', { name: 'Aggiungi prezzo' }).click();
     await expect(app.busy).toBeHidden();
-    await app.choose('Prodotto', (list) => list.getByRole('option').first());
-    await app.choose('Modalità', (list) => list.getByRole('option').first());
+    await app.choose('Prodotto', 'Verde');
+    await app.choose('Modalità', 'Self');
     await expect(price).toHaveAttribute('inputmode', 'decimal');
     await expect(price).toHaveAttribute('type', 'text');
     await price.pressSequentially(typed);
     await expect(price).toHaveValue(typed);
     const request = page.waitForRequest((r) => r.url().endsWith('api/FuelStation/price/set'));
     await page.getByRole('button', { name: 'SALVA' }).click();
+    if (asked) await page.locator('ion-alert').getByRole('button', { name: 'Sì', exact: true }).click();
     expect((await request).postDataJSON()).toMatchObject({ prezzo: sent });
     await expect(priceTable(page)).toBeVisible();
   }
+});
+
+test('a price typed without its comma asks first: No sends nothing, Sì saves it', async ({ app, page }) => {
+  await openPriceList(app);
+  const row = dataRows(page).first();
+  const [product, level, shownPrice] = (await row.locator('td').allInnerTexts()).map((t) => t.trim());
+  await row.click();
+  await expect(app.busy).toBeHidden();
+  let pricesSent = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('api/FuelStation/price/set')) pricesSent++;
+  });
+
+  // "0,899" typed without its comma: "899".
+  const typed = String(Number(shownPrice!.replace(',', '')));
+  const price = page.getByLabel('Prezzo', { exact: true });
+  await price.fill('');
+  await price.pressSequentially(typed);
+  await page.getByRole('button', { name: 'SALVA' }).click();
+  const dialog = page.locator('ion-alert');
+  await expect(dialog.locator('.alert-title')).toHaveText('Confermi?');
+  await expect(dialog.locator('.alert-message')).toHaveText(
+    `Confermi il nuovo prezzo di ${typed},000 €/L? Il prezzo in vigore è ${shownPrice} €/L.`,
+  );
+  await expect(dialog.getByRole('button', { name: 'Sì', exact: true })).toBeVisible();
+  await page.screenshot({ path: '/work/shots/b/price-confirmation.png' });
+  await dialog.getByRole('button', { name: 'No', exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+  // The form stays as it was, and nothing was sent.
+  await expect(price).toHaveValue(typed);
+  await expect(priceTable(page)).toBeHidden();
+  expect(pricesSent).toBe(0);
+
+  await page.getByRole('button', { name: 'SALVA' }).click();
+  const sent = page.waitForRequest((r) => r.url().endsWith('api/FuelStation/price/set'));
+  await dialog.getByRole('button', { name: 'Sì', exact: true }).click();
+  expect((await sent).postDataJSON()).toMatchObject({ prezzo: Number(typed) });
+  await expect(priceTable(page)).toBeVisible();
+  await expect(rowOf(page, product!, level!).locator('td').nth(2)).toHaveText(`${typed},000`);
+  expect(pricesSent).toBe(1);
 });

@@ -234,3 +234,51 @@ test("clearing a fuel line's vehicle asks for the products without a vehicle; AN
   await row.getByRole('cell', { name: /Idraulica Rossi/ }).click();
   await expect(shown.getByRole('combobox', { name: 'Veicolo' })).toContainText('FK789MN');
 });
+
+test('the review detail shows amounts with two decimals; a corrected amount takes a thousands dot, Km whole numbers only', async ({
+  app,
+  page,
+}) => {
+  await app.open();
+  await app.logInPastNews(MANAGER, { forGood: true });
+  await openScreen(app, 'Da approvare', 'Da approvare');
+  const row = page
+    .getByRole('table', { name: 'Fatture' })
+    .locator('tbody tr.dg-row')
+    .filter({ hasText: '118,70' });
+  await row.getByRole('cell', { name: /Trasporti Bolognesi/ }).click();
+  const shown = page.locator('.swiper-slide-active');
+  await expect(app.busy).toBeHidden();
+
+  // The Diesel line of 80.5 and its one payment.
+  await expect(shown.getByLabel('Importo [€]')).toHaveValue('80,50');
+  await expect(shown.getByLabel('Km')).toHaveValue('152300');
+  await shown.getByRole('button', { name: 'Più dettagli' }).click();
+  const payments = shown.getByLabel('Importo', { exact: true });
+  await expect(payments).toHaveCount(4);
+  await expect(payments.nth(0)).toHaveValue('80,50');
+  await expect(payments.nth(1)).toHaveValue('0,00');
+
+  // The shop line, read-only, paid 20 and 5.8.
+  await swipe(page, 'right');
+  await expect(shown.getByLabel('Importo [€]')).toHaveValue('25,80');
+  await expect(payments.nth(0)).toHaveValue('20,00');
+  await expect(payments.nth(1)).toHaveValue('5,80');
+
+  // The AdBlue line corrected: "1.012,4" is a thousand and twelve; "12,5" in Km loses its comma.
+  await swipe(page, 'right');
+  await expect(shown.getByLabel('Importo [€]')).toHaveValue('12,40');
+  const amount = shown.getByLabel('Importo [€]');
+  await amount.click();
+  await amount.press('ControlOrMeta+a');
+  await amount.press('Backspace');
+  await amount.pressSequentially('1.012,4');
+  const km = shown.getByLabel('Km');
+  await km.pressSequentially('12,5');
+  await expect(km).toHaveValue('125');
+  await expect(amount).toHaveValue('1.012,40');
+  const edit = page.waitForRequest((r) => r.url().endsWith('api/invoice/edit'));
+  await page.getByRole('button', { name: 'SALVA MODIFICHE' }).click();
+  const dati = ((await edit).postDataJSON() as { dati: Array<Record<string, unknown>> }).dati;
+  expect(dati[1]).toMatchObject({ totaleimporto: 1012.4, km: 125, datiPagamento: 'MP011012.4' });
+});

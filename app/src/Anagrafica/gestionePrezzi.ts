@@ -1,8 +1,8 @@
 import type { AppContext, ViewParams } from '../shell/context';
-import { priceList, type PriceRow } from '../service/prices';
+import { priceList, type EntryId, type PriceRow } from '../service/prices';
 import { fuelFamilyCellStyle } from '../ui/fuelFamily';
 import type { GridOptions } from '../ui/grid/types';
-import { PriceForm } from './priceForm';
+import { PriceForm, priceInForceOf } from './priceForm';
 
 /**
  * The price list of the chosen station; a tap on a row opens the edit form in place of the list,
@@ -68,6 +68,11 @@ export class gestionePrezzi extends PriceForm {
   /** "Aggiungi prezzo": the new-price screen, as a child of the list. */
   addPrice(): void {
     this.ctx.navigate('newPrice', {}, this.openCreateViewAsRoot);
+  }
+
+  /** The price in force is the one the list shows for the pair. */
+  protected priceInForce(idProImp: EntryId, idLiv: EntryId): Promise<number | undefined> {
+    return Promise.resolve(priceInForceOf(this.dataGridOptions.rows ?? [], idProImp, idLiv));
   }
 
   protected override afterSave(): void {

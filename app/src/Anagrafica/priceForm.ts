@@ -1,3 +1,5 @@
+import type { SetPriceBody } from '@ventrolo/contract';
+import Big from 'big.js';
 import { stationIdOf } from '../shell/LocalData';
 import {
   priceLevels,
@@ -5,9 +7,11 @@ import {
   setPrice,
   type EntryId,
   type LevelEntry,
+  type PriceRow,
   type ProductEntry,
 } from '../service/prices';
 import type { StationId } from '../service/station';
+import { formatFixed } from '../ui/format';
 import { ViewModel } from '../ui/ViewModel';
 
 const SAVE = 'save';
@@ -21,6 +25,36 @@ function isMissingId(value: unknown): boolean {
 /** The price as the box hands it; undefined when empty or 0 — a price of 0 counts as not given. */
 function priceValue(value: number | undefined): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value : undefined;
+}
+
+/** A price in the Italian format with at least three decimals, and every decimal it has: "0,749", "1,23456". */
+function priceText(price: number): string {
+  const exact = new Big(price);
+  return formatFixed(exact, Math.max(3, exact.c.length - exact.e - 1));
+}
+
+/** Whether a new price lies more than half the price in force away from it (749 for 0,749 typed without its comma). */
+function farFrom(price: number, inForce: number): boolean {
+  return new Big(price).minus(inForce).abs().gt(new Big(inForce).div(2));
+}
+
+/** The question asked before a price far from the one in force is saved. */
+export function farPriceQuestion(price: number, inForce: number): string {
+  return `Confermi il nuovo prezzo di ${priceText(price)} €/L? Il prezzo in vigore è ${priceText(inForce)} €/L.`;
+}
+
+/** The price in force of a product and level among the rows of the price list; undefined when it has none. */
+export function priceInForceOf(
+  rows: readonly PriceRow[],
+  idProImp: EntryId,
+  idLiv: EntryId,
+): number | undefined {
+  const row = rows.find(
+    (r) =>
+      String(r.idproimp).trim() === String(idProImp).trim() &&
+      String(r.idliv).trim() === String(idLiv).trim(),
+  );
+  return typeof row?.prezzo === 'number' && Number.isFinite(row.prezzo) ? row.prezzo : undefined;
 }
 
 /**
@@ -44,6 +78,15 @@ export abstract class PriceForm extends ViewModel {
 
   /** Whether the busy indicator is shown while a price is being saved. */
   protected abstract readonly busyOnSave: boolean;
+
+  /** A save is between its checks and its request: the price in force is read or the question asked. */
+  private deciding = false;
+
+  /**
+   * The price in force of the chosen pair: a number, undefined when the pair has none, or
+   * `false` when it could not be read (the failure already shown): then nothing is saved.
+   */
+  protected abstract priceInForce(idProImp: EntryId, idLiv: EntryId): Promise<number | undefined | false>;
 
   protected readStation(): void {
     this.impiantoID = stationIdOf(this.ctx.LocalData.get('impiantoID'));
@@ -78,18 +121,46 @@ export abstract class PriceForm extends ViewModel {
   /** What the screen does after a successful save, before the fresh price list opens. */
   protected afterSave(): void {}
 
-  /** "SALVA": the checks in their order, then the price of the chosen pair, unrounded. */
+  /**
+   * Whether the price may be sent: a price more than 50 % away from the one in force (a comma
+   * forgotten, "749" for 0,749) is sent only once the user has confirmed it. Without a price in
+   * force nothing is asked.
+   */
+  private async confirmed(body: SetPriceBody): Promise<boolean> {
+    const inForce = await this.priceInForce(body.idProImp, body.idLiv);
+    if (inForce === false) return false;
+    if (inForce === undefined || !farFrom(body.prezzo, inForce)) return true;
+    return this.ctx.confirm(farPriceQuestion(body.prezzo, inForce), {
+      title: 'Confermi?',
+      yes: 'Sì',
+      no: 'No',
+    });
+  }
+
+  /**
+   * "SALVA": the checks in their order, the confirmation of a price far from the one in force,
+   * then the price of the chosen pair, unrounded.
+   */
   async save(): Promise<void> {
     const problem = this.problem();
     if (problem) {
       this.ctx.toast(problem, 'warning');
       return;
     }
-    const body = {
+    if (this.deciding || this.isPending(SAVE)) return;
+    const body: SetPriceBody = {
       idLiv: this.livelloID as EntryId,
       idProImp: this.prodottoID as EntryId,
       prezzo: priceValue(this.prezzo) as number,
     };
+    this.deciding = true;
+    let go: boolean;
+    try {
+      go = await this.confirmed(body);
+    } finally {
+      this.deciding = false;
+    }
+    if (!go) return;
     const outcome = await this.call(() => setPrice(this.ctx.transport, body), {
       flag: SAVE,
       busy: this.busyOnSave,

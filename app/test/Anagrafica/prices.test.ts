@@ -54,9 +54,13 @@ async function editing(tapped = row()) {
   return shown;
 }
 
-async function addingPrice() {
+/** The new-price screen shown, its choices loaded; at the save the station's current prices are `inForce`. */
+async function addingPrice(inForce: PriceRow[] = []) {
   const ctx = fakeContext({ store: { impiantoID: 7 } });
-  ctx.service.script(PRODUCTS, ok(PRODUCT_ENTRIES)).script(LEVELS, ok(LEVEL_ENTRIES));
+  ctx.service
+    .script(PRODUCTS, ok(PRODUCT_ENTRIES))
+    .script(LEVELS, ok(LEVEL_ENTRIES))
+    .script(LIST, ok(inForce));
   const vm = new newPrice(ctx);
   await vm.viewShown();
   await settle();
@@ -279,6 +283,121 @@ describe('newPrice', () => {
     await settle();
     expect(ctx.toasts).toEqual([{ text: 'Prezzo inserito', kind: 'success', ms: 3000 }]);
     expect(ctx.navigations).toEqual([{ view: 'gestionePrezzi', params: {}, root: true }]);
-    expect(ctx.service.sent(LIST)).toHaveLength(0);
+    // The current prices are read before the price is set, not reloaded after it.
+    expect(ctx.service.paths).toEqual([PRODUCTS, LEVELS, LIST, SET]);
+    expect(ctx.service.sent(LIST)[0]!.body).toEqual({ idImp: 7 });
+  });
+});
+
+describe('a new price far from the one in force is confirmed first, on both price screens', () => {
+  const QUESTION = 'Confermi il nuovo prezzo di 749,000 €/L? Il prezzo in vigore è 0,749 €/L.';
+  const inForce = row({ idproimp: 31, idliv: 2, prezzo: 0.749 });
+  const screens = {
+    gestionePrezzi: () => editing(inForce),
+    newPrice: async () => {
+      const shown = await addingPrice([row({ id: 600, idproimp: 32, idliv: 2, prezzo: 9 }), inForce]);
+      Object.assign(shown.vm, { prodottoID: 31, livelloID: 2 });
+      return shown;
+    },
+  };
+
+  it.each(Object.entries(screens))(
+    '%s: "749" for 0,749 asks, and No sends nothing',
+    async (_screen, open) => {
+      const { ctx, vm } = await open();
+      vm.prezzo = 749;
+      const saving = vm.save();
+      await settle();
+      expect(ctx.dialogs).toEqual([
+        { type: 'confirm', title: 'Confermi?', message: QUESTION, yes: 'Sì', no: 'No' },
+      ]);
+      expect(vm.busy).toBe(false);
+      void vm.save();
+      ctx.answerConfirm(false);
+      await saving;
+      await settle();
+      expect(ctx.dialogs).toHaveLength(1);
+      expect(ctx.service.sent(SET)).toHaveLength(0);
+      expect(ctx.toasts).toEqual([]);
+      expect(ctx.navigations).toEqual([]);
+      expect(vm.prezzo).toBe(749);
+    },
+  );
+
+  it.each(Object.entries(screens))('%s: Sì sends the price as typed', async (_screen, open) => {
+    const { ctx, vm } = await open();
+    vm.prezzo = 749;
+    ctx.willConfirm(true);
+    ctx.service.script(SET, ok({ value: 'Prezzo aggiornato correttamente.' })).script(LIST, ok([]));
+    await vm.save();
+    await settle();
+    expect(ctx.service.sent(SET).map((r) => r.body)).toEqual([{ idLiv: 2, idProImp: 31, prezzo: 749 }]);
+    expect(ctx.lastToast).toEqual({ text: 'Prezzo aggiornato correttamente.', kind: 'success', ms: 3000 });
+  });
+
+  it.each([
+    ['half again as much', 1.5, 1, false],
+    ['half as much', 0.5, 1, false],
+    ['just above half again', 1.5001, 1, true],
+    ['just below half', 0.4999, 1, true],
+    ['a usual change', 1.799, 1.789, false],
+    ['ten times less (an extra zero)', 0.1789, 1.789, true],
+  ])('%s (%s against %s in force) asks: %s', async (_case, typed, current, asks) => {
+    const { ctx, vm } = await editing(row({ prezzo: current }));
+    vm.prezzo = typed;
+    ctx.willConfirm(true);
+    ctx.service.script(SET, ok({ value: 'Ok' })).script(LIST, ok([]));
+    await vm.save();
+    expect(ctx.dialogs.length > 0).toBe(asks);
+    expect(ctx.service.sent(SET)).toHaveLength(1);
+  });
+
+  it('asks nothing without a price in force for the chosen pair', async () => {
+    const { ctx, vm } = await addingPrice([row({ idproimp: 31, idliv: 1, prezzo: 0.749 })]);
+    Object.assign(vm, { prodottoID: 31, livelloID: 2, prezzo: 749 });
+    ctx.service.script(SET, ok({ value: 'Ok' }));
+    await vm.save();
+    expect(ctx.dialogs).toEqual([]);
+    expect(ctx.service.sent(SET)[0]!.body).toEqual({ idLiv: 2, idProImp: 31, prezzo: 749 });
+  });
+
+  it('in gestionePrezzi compares with the price of the pair chosen in the form, not of the tapped row', async () => {
+    const { ctx, vm } = await priceList([row(), row({ id: 502, idproimp: 32, idliv: 1, prezzo: 0.899 })]);
+    ctx.service.script(PRODUCTS, ok(PRODUCT_ENTRIES)).script(LEVELS, ok(LEVEL_ENTRIES));
+    vm.editRow(row());
+    await settle();
+    Object.assign(vm, { prodottoID: 32, livelloID: 1, prezzo: 1.789 });
+    ctx.willConfirm(false);
+    await vm.save();
+    expect(ctx.dialogs.map((d) => d.message)).toEqual([
+      'Confermi il nuovo prezzo di 1,789 €/L? Il prezzo in vigore è 0,899 €/L.',
+    ]);
+    expect(ctx.service.sent(SET)).toHaveLength(0);
+  });
+
+  it('shows every decimal of the new price in the question', async () => {
+    const { ctx, vm } = await editing(row({ prezzo: 1.789 }));
+    vm.prezzo = 17.8955;
+    ctx.willConfirm(false);
+    await vm.save();
+    expect(ctx.dialogs[0]!.message).toBe(
+      'Confermi il nuovo prezzo di 17,8955 €/L? Il prezzo in vigore è 1,789 €/L.',
+    );
+  });
+
+  it('in newPrice a failed read of the current prices shows its text and sends nothing', async () => {
+    const ctx = fakeContext({ store: { impiantoID: 7 } });
+    ctx.service.script(PRODUCTS, ok(PRODUCT_ENTRIES)).script(LEVELS, ok(LEVEL_ENTRIES));
+    ctx.service.script(LIST, fail(500, 'Servizio non disponibile.'));
+    const vm = new newPrice(ctx);
+    await vm.viewShown();
+    Object.assign(vm, { prodottoID: 31, livelloID: 2, prezzo: 1.5 });
+    await vm.save();
+    expect(ctx.lastToast).toEqual({ text: 'Servizio non disponibile.', kind: 'error', ms: 3000 });
+    expect(ctx.service.sent(SET)).toHaveLength(0);
+    expect(vm.busy).toBe(false);
+    ctx.service.script(LIST, ok([])).script(SET, ok({ value: 'Ok' }));
+    await vm.save();
+    expect(ctx.service.sent(SET)).toHaveLength(1);
   });
 });
