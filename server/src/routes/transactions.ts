@@ -41,7 +41,7 @@ import { findAttendedPrice, findStationProduct, listStationProducts } from '../r
 import { findVehicle, findVehicleByPlate, vehicleFamilyIds } from '../repos/vehicles.js';
 import { normalPlate } from '../rules/vehicleText.js';
 import { scanAnswer } from './qrScan.js';
-import { registerAttended, REGISTRATION_TEXTS } from './registration.js';
+import { registerAttended, registrationTooLargeText } from './registration.js';
 
 export const TRANSACTION_TEXTS = {
   noPrice: 'Nessun prezzo del servito in vigore per il prodotto.',
@@ -163,7 +163,7 @@ export function registerTransactionRoutes(api: Api, ctx: Context): void {
       preHandler: [callerStation(ctx.db, 'impianto'), callerCustomer(ctx.db)],
       errorHandler: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
         if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
-          return sendText(reply, 413, REGISTRATION_TEXTS.tooLarge);
+          return sendText(reply, 413, registrationTooLargeText(ctx.settings.photoBodyLimit));
         throw error;
       },
     },

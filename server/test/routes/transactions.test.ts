@@ -332,10 +332,28 @@ describe('dispensing and registration endpoints', () => {
       expect(await lines()).toEqual([]);
     });
 
-    it("refuses a body over the photo route's limit (4 MiB by default) with 413 and its own text", async () => {
+    it("refuses a body over the photo route's limit (4 MiB by default) with 413 and a text naming that limit", async () => {
       const response = await register(registration({ image64: jpeg(3_300_000) }));
       expect(response.statusCode).toBe(413);
-      expect(response.body).toBe(REGISTRATION_TEXTS.tooLarge);
+      expect(response.body).toBe(
+        'La registrazione supera la dimensione massima consentita (4 MB): la foto dello scontrino è troppo grande.',
+      );
+    });
+
+    it('names the limit of the setting, not a fixed one, when the photo route is set lower', async () => {
+      const small = await makeServer({ settings: { photoBodyLimit: 1024 * 1024 } });
+      try {
+        const place = await addWorld(small.db);
+        const token = await loginAs(small, 'operator@test.it');
+        const body = { ...registration(), impianto: place.stationA, image64: jpeg(900_000) };
+        const response = await post(small, '/api/invoice/register/attended', body, token);
+        expect([response.statusCode, response.body]).toEqual([
+          413,
+          'La registrazione supera la dimensione massima consentita (1 MB): la foto dello scontrino è troppo grande.',
+        ]);
+      } finally {
+        await small.close();
+      }
     });
   });
 
