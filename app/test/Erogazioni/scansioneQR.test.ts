@@ -136,6 +136,24 @@ describe('scansioneQR: the scanner’s answer', () => {
   });
 });
 
+describe('scansioneQR: a reply that names no customer', () => {
+  it.each([
+    [
+      'the station’s products alone (the service’s answer to the text "0")',
+      { prodotti: [{ id: 31, nome: 'Gasolio' }] },
+    ],
+    ['a customer id of 0', vehicleCode({ idCli: 0 })],
+    ['no customer and no products', { isNew: false, prodotti: null }],
+  ])('%s: "QR code non riconosciuto." and Home, no form for nobody', async (_case, reply) => {
+    const { ctx, vm } = await lookedUp(reply);
+    expect(ctx.lastToast).toMatchObject({ text: 'QR code non riconosciuto.', kind: 'error' });
+    expect(ctx.lastNavigation).toEqual({ view: 'Home', params: {}, root: true });
+    expect(ctx.service.sent(STATION_QR)).toHaveLength(0);
+    expect(ctx.service.sent(LIST_FROM_PIVA)).toHaveLength(0);
+    expect(vm).toMatchObject({ prodottiV: [], idCli: 0, cliente: '', busy: false });
+  });
+});
+
 describe('scansioneQR: way A, a customer-service code', () => {
   it('of a vehicle: the form filled at once, the plate and the owner’s VAT number sent', async () => {
     const { ctx, vm } = await lookedUp(vehicleCode({ idpp: 1, split: true }));

@@ -50,12 +50,15 @@ export const TRANSACTION_TEXTS = {
 /** The customer's periodicity as the product replies give it (0 while the data are partial). */
 const periodicityOf = (customer: Customer): number => customer.periodicity_id ?? 0;
 
-/** A vehicle id of the review screens: a number or digits; "", "null" and 0 mean none. */
+/**
+ * What "idVei" names: a vehicle id is a number (the review screens send the ids they read, and
+ * the number 0 without a vehicle, as the no-vehicle lookup does), and the text "0" is the review
+ * screens' "no vehicle". Every other text is a scanned code, recognised only as one of the codes
+ * of the QR scan: a text of digits, "null" or "" is no vehicle id.
+ */
 function reviewVehicleId(idVei: Id): number | 'qr' {
   if (typeof idVei === 'number') return idVei;
-  const text = idVei.trim();
-  if (text === '' || text === 'null') return 0;
-  return /^\d{1,10}$/.test(text) ? toId(text, 'idVei') : 'qr';
+  return idVei.trim() === '0' ? 0 : 'qr';
 }
 
 export function registerTransactionRoutes(api: Api, ctx: Context): void {

@@ -605,10 +605,22 @@ describe('dispensing and registration endpoints', () => {
       const review = await post(
         server,
         '/api/transaction/products',
-        { idVei: String(ids.van), qrFuelStation: world.stationA },
+        { idVei: ids.van, qrFuelStation: world.stationA },
         operator,
       );
       expect(review.json()).toEqual({ prodotti: [{ id: ids.diesel, nome: 'Diesel' }] });
+      const reviewNoVehicle = await post(
+        server,
+        '/api/transaction/products',
+        { idVei: '0', qrFuelStation: world.stationA },
+        operator,
+      );
+      expect(reviewNoVehicle.json()).toEqual({
+        prodotti: [
+          { id: ids.diesel, nome: 'Diesel' },
+          { id: ids.verde, nome: 'Verde' },
+        ],
+      });
     });
 
     it.each([
