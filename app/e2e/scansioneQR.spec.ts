@@ -1,8 +1,10 @@
 import type { Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { qrPng } from '../test/platform/qrFixture';
 import { MANAGER, NAVIGATION_TIMEOUT, OPERATOR, expect, test, type AppPage, type Service } from './fixtures';
 
 const serverDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../server');
@@ -152,4 +154,27 @@ test('at the station that reports its dispensings: pump, a fuel card refused, an
     page.locator('ion-toast.ventrolo-toast-success').filter({ hasText: /registrata/ }),
   ).toBeVisible();
   await expect(app.title).toHaveText('Home');
+});
+
+test('a code that is only digits, "0" or "null" is no vehicle: refused, back to Home', async ({
+  app,
+  page,
+  service,
+}) => {
+  await app.open();
+  await app.logInPastNews(OPERATOR, { forGood: true });
+  await app.expectScreen('Home');
+  // "1": the id of a demo vehicle, as digits; "0": the review screens' "no vehicle".
+  for (const text of ['1', '0', 'null']) {
+    const image = join(service.dir, `code-${text}.png`);
+    writeFileSync(image, qrPng(text));
+    const sent = page.waitForRequest((r) => r.url().endsWith('api/transaction/products'));
+    await scan(app, image);
+    expect((await sent).postDataJSON()).toMatchObject({ idVei: text });
+    const refused = toast(page, 'QR code non riconosciuto.');
+    await expect(refused).toBeVisible();
+    await app.expectScreen('Home');
+    await expect(page.getByRole('region', { name: 'Dati erogazione' })).toBeHidden();
+    await expect(refused).toBeHidden();
+  }
 });
