@@ -239,7 +239,11 @@ describe('dispensing and registration endpoints', () => {
         { image64: Buffer.from('\x89PNG\r\n\x1a\n0000').toString('base64') },
         PHOTO_TEXTS.notJpeg,
       ],
-      ['a photo over 2 MB', { image64: jpeg(2 * 1024 * 1024 + 1) }, PHOTO_TEXTS.tooLarge],
+      [
+        'a photo over 2 MB',
+        { image64: jpeg(2 * 1024 * 1024 + 1) },
+        'La foto dello scontrino supera la dimensione massima di 2 MB.',
+      ],
       [
         'a product the vehicle may not take',
         () => ({ targa: 'FG123HJ', idPro: ids.verde }),
