@@ -1,8 +1,10 @@
 import type { Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { qrPng } from '../test/platform/qrFixture';
 import { MANAGER, NAVIGATION_TIMEOUT, OPERATOR, expect, test, type AppPage, type Service } from './fixtures';
 
 const serverDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../server');
@@ -11,6 +13,10 @@ const serverDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../s
 const PLATE = 'FG123HJ';
 const PIVA = '02145780371';
 const REPORTING_STATION = /Viale Europa 5/;
+const OPERATORS_STATION = 'Via Emilia 112';
+
+/** The chosen station's address under the title (a user with more than one station). */
+const stationCaption = (page: Page) => page.getByRole('note', { name: 'Impianto scelto' });
 
 const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast').filter({ hasText: text });
 
@@ -28,7 +34,7 @@ async function vehicleCodeImage(service: Service): Promise<string> {
 /** From Home, the scanner opens; without a camera the code is read from a picture file. */
 async function scan(app: AppPage, image: string): Promise<void> {
   const { page } = app;
-  await page.getByRole('button', { name: 'SCANSIONE QR CODE' }).click();
+  await page.getByRole('button', { name: 'SCANSIONE QR CODE', exact: true }).click();
   const scanner = page.getByRole('dialog', { name: 'Scansione QR code' });
   await expect(scanner).toBeVisible({ timeout: NAVIGATION_TIMEOUT });
   await expect(scanner.getByRole('status')).toHaveText(/carica un’immagine/);
@@ -47,10 +53,13 @@ test('a vehicle’s QR code read from a picture: the form filled at once, then a
   await app.open();
   await app.logInPastNews(OPERATOR, { forGood: true });
   await app.expectScreen('Home');
+  // One station: nothing to tell apart under the title.
+  await expect(stationCaption(page)).toHaveCount(0);
   await scan(app, image);
 
   // The operator's station does not report its dispensings: the form of the vehicle.
   await app.expectScreen('Scansione QR');
+  await expect(stationCaption(page)).toHaveCount(0);
   const form = page.getByRole('region', { name: 'Dati erogazione' });
   await expect(form.getByText(PLATE)).toBeVisible();
   await expect(form.getByText(/Trasporti Bolognesi/)).toBeVisible();
@@ -152,4 +161,66 @@ test('at the station that reports its dispensings: pump, a fuel card refused, an
     page.locator('ion-toast.ventrolo-toast-success').filter({ hasText: /registrata/ }),
   ).toBeVisible();
   await expect(app.title).toHaveText('Home');
+});
+
+test('a code that is only digits, "0" or "null" is no vehicle: refused, back to Home', async ({
+  app,
+  page,
+  service,
+}) => {
+  await app.open();
+  await app.logInPastNews(OPERATOR, { forGood: true });
+  await app.expectScreen('Home');
+  // "1": the id of a demo vehicle, as digits; "0": the review screens' "no vehicle".
+  for (const text of ['1', '0', 'null']) {
+    const image = join(service.dir, `code-${text}.png`);
+    writeFileSync(image, qrPng(text));
+    const sent = page.waitForRequest((r) => r.url().endsWith('api/transaction/products'));
+    await scan(app, image);
+    expect((await sent).postDataJSON()).toMatchObject({ idVei: text });
+    const refused = toast(page, 'QR code non riconosciuto.');
+    await expect(refused).toBeVisible();
+    await app.expectScreen('Home');
+    await expect(page.getByRole('region', { name: 'Dati erogazione' })).toBeHidden();
+    await expect(refused).toBeHidden();
+  }
+});
+
+test('a manager of two stations sees the chosen one under the title of Home and of the new-invoice screens', async ({
+  app,
+  page,
+  service,
+}) => {
+  const image = await vehicleCodeImage(service);
+  await app.open();
+  await app.logInPastNews(MANAGER, { forGood: true });
+  await app.expectScreen('Impostazioni');
+  await app.choose('Impianto', OPERATORS_STATION);
+  await expect(app.busy).toBeHidden();
+  await page.getByRole('button', { name: 'SALVA' }).click();
+  await app.expectScreen('Home');
+  await expect(stationCaption(page)).toHaveText(OPERATORS_STATION);
+
+  await page.getByRole('button', { name: 'INSERIMENTO MANUALE' }).click();
+  await app.expectScreen('Inserimento manuale');
+  await expect(stationCaption(page)).toHaveText(OPERATORS_STATION);
+
+  await app.openMenuEntry('Home');
+  await app.expectScreen('Home');
+  await scan(app, image);
+  await app.expectScreen('Scansione QR');
+  await expect(page.getByRole('region', { name: 'Dati erogazione' }).getByText(PLATE)).toBeVisible();
+  await expect(stationCaption(page)).toHaveText(OPERATORS_STATION);
+
+  // The other station reports its dispensings: the dispenser screen shows it.
+  await app.openMenuEntry('Impostazioni');
+  await app.expectScreen('Impostazioni');
+  await app.choose('Impianto', (list) => list.getByRole('option', { name: REPORTING_STATION }));
+  await expect(app.busy).toBeHidden();
+  await page.getByRole('button', { name: 'SALVA' }).click();
+  await app.expectScreen('Home');
+  await expect(stationCaption(page)).toHaveText(REPORTING_STATION);
+  await scan(app, image);
+  await app.expectScreen('Elenco erogazioni');
+  await expect(stationCaption(page)).toHaveText(REPORTING_STATION);
 });

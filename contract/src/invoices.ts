@@ -32,7 +32,8 @@ export type Prodotto = Static<typeof Prodotto>;
 
 /**
  * "api/transaction/products": "idVei" is the scanned text (QR scan), the number 0 (no vehicle,
- * with "idCli"), or a vehicle id / the text "0" (invoice review).
+ * with "idCli"), or a vehicle id as a number / the text "0" (invoice review). Any other text is
+ * a scanned code.
  */
 export const TransactionProductsBody = Type.Object({
   idVei: Type.Union([Type.String(), Type.Integer({ minimum: 0 })]),

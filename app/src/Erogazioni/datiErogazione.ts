@@ -1,6 +1,7 @@
 import type Big from 'big.js';
 import type { AppContext, ViewParams } from '../shell/context';
 import { stationIdOf } from '../shell/LocalData';
+import { chosenStationAddress } from '../shell/stationCaption';
 import { unitPrice, type RegisterBody, type SaleProduct } from '../service/invoices';
 import type { StationData, StationId } from '../service/station';
 import { OUT_OF_WINDOW } from './dateWindow';
@@ -52,6 +53,8 @@ export abstract class datiErogazione extends DispensingEntry {
   impiantoID: StationId = 0;
   /** the station label */
   impi = '';
+  /** the chosen station's address under the title, for a user with more than one station */
+  indirizzoImpianto = '';
   /** the customer label */
   cliente = '';
   /** the plate of the new-vehicle form; in the entry by VAT number also the plate of the invoice */
@@ -97,6 +100,9 @@ export abstract class datiErogazione extends DispensingEntry {
   protected openForm(): void {
     this.window.setMonthBound();
     this.impiantoID = stationIdOf(this.ctx.LocalData.get('impiantoID'));
+    void chosenStationAddress(this.ctx, this.impiantoID).then(
+      (address) => (this.indirizzoImpianto = address),
+    );
   }
 
   /** A flow learned the customer's periodicity: 1 narrows the window to 12 days. */

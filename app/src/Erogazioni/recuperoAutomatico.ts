@@ -1,5 +1,6 @@
 import { DISPENSER_OK, DISPENSER_ROWS_MAX } from '@ventrolo/contract';
 import type { AppContext, ViewParams } from '../shell/context';
+import { chosenStationAddress } from '../shell/stationCaption';
 import { checkCard, dispenserCount, dispensings, type DispensingRow } from '../service/dispensers';
 import { productsByPlate, unitPrice, type RegisterBody, type SaleProduct } from '../service/invoices';
 import { toDate } from '../ui/format';
@@ -49,6 +50,8 @@ export class recuperoAutomatico extends DispensingEntry {
   readonly idimp: string;
   /** the station label */
   readonly nomeImp: string;
+  /** the station's address under the title, for a user with more than one station */
+  indirizzoImpianto = '';
   /** the customer label */
   readonly cliente: string;
   /** the plate, "" without a vehicle */
@@ -142,6 +145,7 @@ export class recuperoAutomatico extends DispensingEntry {
   override async viewShown(): Promise<void> {
     this.busy = true;
     this.window.setMonthBound();
+    void chosenStationAddress(this.ctx, this.idimp).then((address) => (this.indirizzoImpianto = address));
     const outcome = await this.call(() => dispenserCount(this.ctx.transport, { idimp: this.idimp }));
     if (!outcome?.ok) return;
     this.insManuale = outcome.value?.insManuale === true;

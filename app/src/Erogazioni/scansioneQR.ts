@@ -7,6 +7,7 @@ import { stationSummary } from '../service/station';
 import type { ServiceError } from '../service/transport';
 import type { CallRun } from '../ui/ViewModel';
 import { CustomerSteps } from './customerSteps';
+import { isMissingId } from './datiErogazione';
 import { QR_ENROLMENT } from './enrolment';
 
 /** Texts that name a wrong code: the scanner's own code of a third party. */
@@ -23,7 +24,17 @@ export const SCAN_TEXTS = {
     "ATTENZIONE: QR code sbagliato: scansionare il QR code Rolliva o dell'Agenzia delle Entrate corretto.",
   split:
     'Cliente soggetto a scissione dei pagamenti (split payment) come da articolo 17-ter del d.p.r. 633/1972',
+  unknown: 'QR code non riconosciuto.',
 } as const;
+
+/**
+ * Whether the code's reply is one of a recognised code: a new business, or a customer. A reply
+ * without a customer (such as the station's products for the text "0", which the service
+ * cannot tell from the review screens' "no vehicle") would open a form for nobody.
+ */
+function recognised(reply: TransactionProductsReply | undefined): reply is TransactionProductsReply {
+  return reply?.isNew === true || (reply !== undefined && !isMissingId(reply.idCli));
+}
 
 /** The text a scanner failure reports: its message, the text itself, or nothing. */
 function failureText(reason: unknown): string {
@@ -117,8 +128,11 @@ export class scansioneQR extends CustomerSteps {
         () => scannedCode(this.ctx.transport, { idVei: this.scanned, qrFuelStation: this.impiantoID }),
         { onError: leave },
       );
-      if (reply?.isNew === true) await this.newBusiness(run, reply);
-      else if (Array.isArray(reply?.prodotti)) await this.customerCode(run, reply);
+      if (!recognised(reply)) {
+        this.ctx.toast(SCAN_TEXTS.unknown, 'error');
+        this.ctx.navigate('Home', {}, true);
+      } else if (reply.isNew === true) await this.newBusiness(run, reply);
+      else if (Array.isArray(reply.prodotti)) await this.customerCode(run, reply);
       else await this.knownBusiness(run, reply);
     });
   }
@@ -157,10 +171,10 @@ export class scansioneQR extends CustomerSteps {
   }
 
   /** The tax agency's code of a known customer: the customer's vehicles. */
-  private async knownBusiness(run: CallRun, reply: TransactionProductsReply | undefined): Promise<void> {
-    this.piva = text(reply?.cliente);
-    this.idCli = Number(reply?.idCli) || 0;
-    this.cliente = reply ? this.label(reply) : ' ';
+  private async knownBusiness(run: CallRun, reply: TransactionProductsReply): Promise<void> {
+    this.piva = text(reply.cliente);
+    this.idCli = Number(reply.idCli) || 0;
+    this.cliente = this.label(reply);
     this.panel = 'listaVeicoli';
     const list = await run.step(() =>
       vehiclesFromPiva(this.ctx.transport, { piva: this.piva, idCli: this.idCli }),

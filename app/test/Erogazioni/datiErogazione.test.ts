@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CASH_WARNING } from '../../src/Erogazioni/payments';
 import { fail, noResponse, ok, settle } from '../kit';
-import { filledForm, PRICE, REGISTER, shownScreen } from './entry';
+import { filledForm, PRICE, REGISTER, shownScreen, USER_STATIONS } from './entry';
 
 describe('invoice entry form', () => {
   it('when shown reads the station and the payment methods side by side', async () => {
     const { ctx, vm } = await shownScreen({ station: { presObbligofoto: true } });
-    expect(ctx.service.paths).toEqual(['api/FuelStation/get', 'api/transaction/payment']);
+    expect(ctx.service.paths).toEqual([USER_STATIONS, 'api/FuelStation/get', 'api/transaction/payment']);
     expect(ctx.service.sent('api/transaction/payment')[0]!.body).toEqual({ uso: '2' });
     expect(vm).toMatchObject({ impi: 'Torino Via Roma 1', obbligoFoto: true, busy: false });
     expect(vm.pay.pagamentoID).toBe('MP08');

@@ -13,6 +13,8 @@ export const PRODUCTS_NEW = 'api/transaction/productsNew';
 export const PRODUCTS = 'api/transaction/products';
 export const FAMILIES = 'api/vehicle/productsList';
 export const VEHICLE_ENROLL = 'api/vehicle/enroll';
+/** The user's stations: the chosen station's address under the title. */
+export const USER_STATIONS = 'api/FuelStation/userList';
 
 export const STATION = {
   citta: 'Torino',

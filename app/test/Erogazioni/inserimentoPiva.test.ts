@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { enrolmentQuestion } from '../../src/Erogazioni/enrolment';
 import { fail, ok, settle } from '../kit';
-import { CHECK, ENROLL, PP_LIST, REGISTER, shownScreen } from './entry';
+import { CHECK, ENROLL, PP_LIST, REGISTER, shownScreen, USER_STATIONS } from './entry';
 
 const CUSTOMER = {
   id: 12,
@@ -133,7 +133,7 @@ describe('inserimentoPiva: the search', () => {
     ctx.service.script(CHECK, ok({ cliente: { ...CUSTOMER, id: 0 }, veicoli: VEHICLES }));
     const first = vm.check();
     await settle();
-    expect(ctx.service.unanswered).toEqual([PP_LIST]);
+    expect(ctx.service.unanswered).toEqual([USER_STATIONS, PP_LIST]);
     vm.manualPiva = '01234567897';
     ctx.service.script(CHECK, ok({ cliente: CUSTOMER, veicoli: [] }));
     await vm.check();

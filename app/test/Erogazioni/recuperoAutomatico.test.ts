@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DISPENSER_TEXTS, recuperoAutomatico } from '../../src/Erogazioni/recuperoAutomatico';
 import type { DispensingRow } from '../../src/service/dispensers';
 import { fail, fakeContext, ok, settle, type Reply } from '../kit';
-import { METHODS, PAYMENT, PRICE, PRODUCTS_NEW, REGISTER } from './entry';
+import { METHODS, PAYMENT, PRICE, PRODUCTS_NEW, REGISTER, USER_STATIONS } from './entry';
 
 const COUNT = 'api/fuelstation/dispenser/count';
 const FROM_DISPENSER = 'api/fuelstation/autoInvoice/fromDispenser';
@@ -87,7 +87,7 @@ describe('recuperoAutomatico: the dispensers', () => {
     async ({ value, buttons }) => {
       const { ctx, vm } = await shown({}, ok({ value, insManuale: false }));
       expect(ctx.service.sent(COUNT)[0]!.body).toEqual({ idimp: '7' });
-      expect(ctx.service.paths).toEqual([COUNT, PAYMENT]);
+      expect(ctx.service.paths).toEqual([USER_STATIONS, COUNT, PAYMENT]);
       expect(vm).toMatchObject({ erogatori: buttons, manualShown: false, area: 'erogatori', busy: false });
       expect(vm.pagamenti).toEqual(METHODS);
     },
@@ -96,7 +96,7 @@ describe('recuperoAutomatico: the dispensers', () => {
   it('a failed count: its text, no buttons, no payment list', async () => {
     const { ctx, vm } = await shown({}, fail(403, 'Impianto non accessibile.'));
     expect(ctx.lastToast).toMatchObject({ text: 'Impianto non accessibile.', kind: 'error' });
-    expect(ctx.service.paths).toEqual([COUNT]);
+    expect(ctx.service.paths).toEqual([USER_STATIONS, COUNT]);
     expect(vm).toMatchObject({ erogatori: [], busy: false });
   });
 

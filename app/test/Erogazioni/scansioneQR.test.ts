@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SCAN_TEXTS, scansioneQR } from '../../src/Erogazioni/scansioneQR';
 import type { FakeScanner } from '../../src/platform/fake';
 import { fail, fakeContext, ok, settle, type Reply } from '../kit';
-import { AUTO, ENROLL, METHODS, PAYMENT, PP_LIST, PRICE, PRODUCTS, REGISTER } from './entry';
+import { AUTO, ENROLL, METHODS, PAYMENT, PP_LIST, PRICE, PRODUCTS, REGISTER, USER_STATIONS } from './entry';
 
 const STATION_QR = 'api/fuelstation/get';
 const LIST_FROM_PIVA = 'api/vehicle/listFromPiva';
@@ -91,7 +91,8 @@ describe('scansioneQR: the scanner’s answer', () => {
     expect(ctx.dialogs.map((d) => d.message)).toEqual(alert ? [alert] : []);
     expect(ctx.lastToast).toEqual(toast);
     expect(ctx.navigations).toEqual(home ? [{ view: 'Home', params: {}, root: true }] : []);
-    expect(ctx.service.requests).toHaveLength(0);
+    // Nothing of the code goes out: only the station caption's list.
+    expect(ctx.service.paths).toEqual([USER_STATIONS]);
     expect(vm).toMatchObject({ busy: false, panel: 'datiErogazione' });
   });
 
@@ -111,10 +112,10 @@ describe('scansioneQR: the scanner’s answer', () => {
   it('after the check, the code goes out unchanged beside the payment methods', async () => {
     const { ctx, shown } = scanned((s) => s.willReturn(CODE));
     await settle();
-    expect(ctx.service.paths).toEqual([AUTO]);
+    expect(ctx.service.paths).toEqual([USER_STATIONS, AUTO]);
     ctx.service.answer(AUTO, ok({ value: false }));
     await settle();
-    expect(ctx.service.paths).toEqual([AUTO, PAYMENT, PRODUCTS]);
+    expect(ctx.service.paths).toEqual([USER_STATIONS, AUTO, PAYMENT, PRODUCTS]);
     expect(ctx.service.sent(PRODUCTS)[0]!.bodyText).toBe(JSON.stringify({ idVei: CODE, qrFuelStation: 7 }));
     ctx.service.answer(PAYMENT, ok(METHODS));
     ctx.service.answer(PRODUCTS, fail(404, 'QR code non riconosciuto.'));
@@ -130,9 +131,27 @@ describe('scansioneQR: the scanner’s answer', () => {
     );
     await shown;
     expect(ctx.lastToast).toMatchObject({ text: 'Servizio non disponibile.', kind: 'error' });
-    expect(ctx.service.paths).toEqual([AUTO]);
+    expect(ctx.service.paths).toEqual([USER_STATIONS, AUTO]);
     expect(ctx.navigations).toHaveLength(0);
     expect(vm.busy).toBe(false);
+  });
+});
+
+describe('scansioneQR: a reply that names no customer', () => {
+  it.each([
+    [
+      'the station’s products alone (the service’s answer to the text "0")',
+      { prodotti: [{ id: 31, nome: 'Gasolio' }] },
+    ],
+    ['a customer id of 0', vehicleCode({ idCli: 0 })],
+    ['no customer and no products', { isNew: false, prodotti: null }],
+  ])('%s: "QR code non riconosciuto." and Home, no form for nobody', async (_case, reply) => {
+    const { ctx, vm } = await lookedUp(reply);
+    expect(ctx.lastToast).toMatchObject({ text: 'QR code non riconosciuto.', kind: 'error' });
+    expect(ctx.lastNavigation).toEqual({ view: 'Home', params: {}, root: true });
+    expect(ctx.service.sent(STATION_QR)).toHaveLength(0);
+    expect(ctx.service.sent(LIST_FROM_PIVA)).toHaveLength(0);
+    expect(vm).toMatchObject({ prodottiV: [], idCli: 0, cliente: '', busy: false });
   });
 });
 

@@ -30,13 +30,16 @@ export const TEXTS = {
   stationForbidden: "Impianto non accessibile: non è tra gli impianti assegnati all'utente.",
 } as const;
 
-/** The 413 text, with the limit of the route that refused the body ("16 KB", "4 MB"). */
+/** A body limit in bytes as the 413 texts name it ("16 KB", "4 MB"). */
+export function limitText(limit: number): string {
+  return limit >= 1024 * 1024
+    ? `${Math.floor(limit / (1024 * 1024))} MB`
+    : `${Math.max(1, Math.floor(limit / 1024))} KB`;
+}
+
+/** The 413 text, with the limit of the route that refused the body. */
 export function tooLargeText(limit: number): string {
-  const size =
-    limit >= 1024 * 1024
-      ? `${Math.floor(limit / (1024 * 1024))} MB`
-      : `${Math.max(1, Math.floor(limit / 1024))} KB`;
-  return `La richiesta supera la dimensione massima consentita (${size}).`;
+  return `La richiesta supera la dimensione massima consentita (${limitText(limit)}).`;
 }
 
 export function sendText(reply: FastifyReply, status: number, text: string): FastifyReply {

@@ -12,7 +12,7 @@ import type { Customer } from '../db/customerInvoiceSchema.js';
 import { inTransaction, isUniqueViolation } from '../db/index.js';
 import type { Station, User } from '../db/schema.js';
 import { ACCESS_TEXTS, checkPiva } from '../http/customerAccess.js';
-import { ApiError } from '../http/errors.js';
+import { ApiError, limitText } from '../http/errors.js';
 import { toId } from '../http/ids.js';
 import { INVOICE_STATES } from '../invoiceStates.js';
 import { decimalText, toDecimal } from '../money.js';
@@ -44,8 +44,6 @@ export const RECEIPT_NUMBER_MAX = 20;
 export const KM_MAX = 9_999_999;
 
 export const REGISTRATION_TEXTS = {
-  tooLarge:
-    'La registrazione supera la dimensione massima consentita (3 MB): la foto dello scontrino è troppo grande.',
   badKey: 'Intestazione Idempotency-Key non valida: da 1 a 200 caratteri stampabili, senza spazi.',
   keyReused:
     'Questa registrazione è già stata eseguita con dati diversi: nessuna nuova registrazione. Verificare le fatture prima di riprovare.',
@@ -69,6 +67,11 @@ export const REGISTRATION_TEXTS = {
  * others cover the invoice closing and opening again in between.
  */
 const REGISTRATION_ATTEMPTS = 4;
+
+/** The 413 text of a registration, naming the body limit the route really applies (a setting). */
+export function registrationTooLargeText(limit: number): string {
+  return `La registrazione supera la dimensione massima consentita (${limitText(limit)}): la foto dello scontrino è troppo grande.`;
+}
 
 export const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const KEY = /^[\x21-\x7e]{1,200}$/;

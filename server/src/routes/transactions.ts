@@ -41,7 +41,7 @@ import { findAttendedPrice, findStationProduct, listStationProducts } from '../r
 import { findVehicle, findVehicleByPlate, vehicleFamilyIds } from '../repos/vehicles.js';
 import { normalPlate } from '../rules/vehicleText.js';
 import { scanAnswer } from './qrScan.js';
-import { registerAttended, REGISTRATION_TEXTS } from './registration.js';
+import { registerAttended, registrationTooLargeText } from './registration.js';
 
 export const TRANSACTION_TEXTS = {
   noPrice: 'Nessun prezzo del servito in vigore per il prodotto.',
@@ -50,12 +50,15 @@ export const TRANSACTION_TEXTS = {
 /** The customer's periodicity as the product replies give it (0 while the data are partial). */
 const periodicityOf = (customer: Customer): number => customer.periodicity_id ?? 0;
 
-/** A vehicle id of the review screens: a number or digits; "", "null" and 0 mean none. */
+/**
+ * What "idVei" names: a vehicle id is a number (the review screens send the ids they read, and
+ * the number 0 without a vehicle, as the no-vehicle lookup does), and the text "0" is the review
+ * screens' "no vehicle". Every other text is a scanned code, recognised only as one of the codes
+ * of the QR scan: a text of digits, "null" or "" is no vehicle id.
+ */
 function reviewVehicleId(idVei: Id): number | 'qr' {
   if (typeof idVei === 'number') return idVei;
-  const text = idVei.trim();
-  if (text === '' || text === 'null') return 0;
-  return /^\d{1,10}$/.test(text) ? toId(text, 'idVei') : 'qr';
+  return idVei.trim() === '0' ? 0 : 'qr';
 }
 
 export function registerTransactionRoutes(api: Api, ctx: Context): void {
@@ -163,7 +166,7 @@ export function registerTransactionRoutes(api: Api, ctx: Context): void {
       preHandler: [callerStation(ctx.db, 'impianto'), callerCustomer(ctx.db)],
       errorHandler: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
         if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
-          return sendText(reply, 413, REGISTRATION_TEXTS.tooLarge);
+          return sendText(reply, 413, registrationTooLargeText(ctx.settings.photoBodyLimit));
         throw error;
       },
     },

@@ -2,14 +2,14 @@
  * The receipt photo of a registration: standard Base64 (no prefix) of a JPEG. The form takes
  * it at quality 50 within 900 × 900 pixels, which stays far below the limit here.
  */
-import { ApiError } from '../http/errors.js';
+import { ApiError, limitText } from '../http/errors.js';
 
 /** The largest photo accepted, decoded. */
 export const PHOTO_MAX_BYTES = 2 * 1024 * 1024;
 
 export const PHOTO_TEXTS = {
   notJpeg: "La foto dello scontrino non è un'immagine JPEG valida.",
-  tooLarge: 'La foto dello scontrino supera la dimensione massima di 2 MB.',
+  tooLarge: `La foto dello scontrino supera la dimensione massima di ${limitText(PHOTO_MAX_BYTES)}.`,
 } as const;
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;

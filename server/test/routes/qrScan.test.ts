@@ -34,6 +34,7 @@ describe('the QR scan', () => {
   let manager: string;
   const codes = { van: '', car: '', customer: '' };
   let customerId = 0;
+  let vanId = 0;
 
   const scan = (text: unknown, token = manager, station = world.tangenziale) =>
     post(world.server, '/api/transaction/products', { idVei: text, qrFuelStation: station }, token);
@@ -53,6 +54,12 @@ describe('the QR scan', () => {
     codes.car = code('EX456KL');
     codes.customer = code(null);
     customerId = rows.find((row) => row.piva === KNOWN)?.id ?? 0;
+    const van = await world.server.db
+      .selectFrom('vehicles')
+      .select('id')
+      .where('targa', '=', 'FG123HJ')
+      .executeTakeFirstOrThrow();
+    vanId = van.id;
   });
   afterAll(() => world.server.close());
 
@@ -139,6 +146,11 @@ describe('the QR scan', () => {
     ["the tax agency's code with a number for a text", taxAgencyCode({ denom: 42 })],
     ['JSON that is no object', '[1, 2]'],
     ['a long text', 'x'.repeat(4000)],
+    ["a vehicle's id as digits", () => String(vanId)],
+    ['digits', '12345'],
+    ['"null"', 'null'],
+    ['an empty text', ''],
+    ['two zeros', '00'],
   ])('refuses %s with one text that repeats nothing of it', async (_case, text) => {
     const scanned = typeof text === 'function' ? text() : text;
     const response = await scan(scanned);

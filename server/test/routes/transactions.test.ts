@@ -239,7 +239,11 @@ describe('dispensing and registration endpoints', () => {
         { image64: Buffer.from('\x89PNG\r\n\x1a\n0000').toString('base64') },
         PHOTO_TEXTS.notJpeg,
       ],
-      ['a photo over 2 MB', { image64: jpeg(2 * 1024 * 1024 + 1) }, PHOTO_TEXTS.tooLarge],
+      [
+        'a photo over 2 MB',
+        { image64: jpeg(2 * 1024 * 1024 + 1) },
+        'La foto dello scontrino supera la dimensione massima di 2 MB.',
+      ],
       [
         'a product the vehicle may not take',
         () => ({ targa: 'FG123HJ', idPro: ids.verde }),
@@ -332,10 +336,28 @@ describe('dispensing and registration endpoints', () => {
       expect(await lines()).toEqual([]);
     });
 
-    it("refuses a body over the photo route's limit (4 MiB by default) with 413 and its own text", async () => {
+    it("refuses a body over the photo route's limit (4 MiB by default) with 413 and a text naming that limit", async () => {
       const response = await register(registration({ image64: jpeg(3_300_000) }));
       expect(response.statusCode).toBe(413);
-      expect(response.body).toBe(REGISTRATION_TEXTS.tooLarge);
+      expect(response.body).toBe(
+        'La registrazione supera la dimensione massima consentita (4 MB): la foto dello scontrino è troppo grande.',
+      );
+    });
+
+    it('names the limit of the setting, not a fixed one, when the photo route is set lower', async () => {
+      const small = await makeServer({ settings: { photoBodyLimit: 1024 * 1024 } });
+      try {
+        const place = await addWorld(small.db);
+        const token = await loginAs(small, 'operator@test.it');
+        const body = { ...registration(), impianto: place.stationA, image64: jpeg(900_000) };
+        const response = await post(small, '/api/invoice/register/attended', body, token);
+        expect([response.statusCode, response.body]).toEqual([
+          413,
+          'La registrazione supera la dimensione massima consentita (1 MB): la foto dello scontrino è troppo grande.',
+        ]);
+      } finally {
+        await small.close();
+      }
     });
   });
 
@@ -599,10 +621,22 @@ describe('dispensing and registration endpoints', () => {
       const review = await post(
         server,
         '/api/transaction/products',
-        { idVei: String(ids.van), qrFuelStation: world.stationA },
+        { idVei: ids.van, qrFuelStation: world.stationA },
         operator,
       );
       expect(review.json()).toEqual({ prodotti: [{ id: ids.diesel, nome: 'Diesel' }] });
+      const reviewNoVehicle = await post(
+        server,
+        '/api/transaction/products',
+        { idVei: '0', qrFuelStation: world.stationA },
+        operator,
+      );
+      expect(reviewNoVehicle.json()).toEqual({
+        prodotti: [
+          { id: ids.diesel, nome: 'Diesel' },
+          { id: ids.verde, nome: 'Verde' },
+        ],
+      });
     });
 
     it.each([
