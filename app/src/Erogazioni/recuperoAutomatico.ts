@@ -2,7 +2,7 @@ import { DISPENSER_OK, DISPENSER_ROWS_MAX } from '@ventrolo/contract';
 import type { AppContext, ViewParams } from '../shell/context';
 import { checkCard, dispenserCount, dispensings, type DispensingRow } from '../service/dispensers';
 import { productsByPlate, unitPrice, type RegisterBody, type SaleProduct } from '../service/invoices';
-import { toDate } from '../ui/format';
+import { formatTimeOfDay, toDate } from '../ui/format';
 import type { GridOptions } from '../ui/grid/types';
 import { isMissingId } from './datiErogazione';
 import { DispensingEntry } from './dispensingEntry';
@@ -33,6 +33,9 @@ const RETRIEVAL = 'retrieval';
 const SELECTION = 'selection';
 const MANUAL = 'manual';
 const PRICE = 'price';
+
+/** A dispensing as its list shows it: "ora", the time alone for today's, with the day for earlier ones. */
+export type ListedDispensing = DispensingRow & { ora: string };
 
 /** The moment of a dispensing, for sorting; a text that is no date sorts last. */
 function momentOf(row: DispensingRow): number {
@@ -115,11 +118,15 @@ export class recuperoAutomatico extends DispensingEntry {
     return this.area === 'manuale' && this.insManuale && this.obbligoFoto;
   }
 
-  /** The dispensing list, newest first, showing the time of day. */
-  get erogazioniGrid(): GridOptions<DispensingRow> {
+  /**
+   * The dispensing list, newest first: the time alone for today's dispensings, "dd/MM HH:mm" for
+   * those of earlier days (a list across midnight would otherwise show "00:12" above "22:53").
+   */
+  get erogazioniGrid(): GridOptions<ListedDispensing> {
+    const now = this.ctx.clock.now();
     return {
       columns: [
-        { key: 'dataora', caption: 'Ora', format: 'time' },
+        { key: 'ora', caption: 'Ora' },
         { key: 'prodotto', caption: 'Prod.' },
         { key: 'importo', caption: 'Importo', format: 'fixed2' },
         { key: 'quant', caption: 'Quant.', format: 'number' },
@@ -129,7 +136,7 @@ export class recuperoAutomatico extends DispensingEntry {
         { key: 'erogID', caption: 'erogID', hidden: true },
         { key: 'pan', caption: 'PAN', hidden: true },
       ],
-      rows: this.erogazioni,
+      rows: this.erogazioni.map((row) => ({ ...row, ora: formatTimeOfDay(row.dataora, now) })),
       rowKey: 'erogID',
       sortable: false,
       large: true,
