@@ -321,7 +321,7 @@ describe('recuperoAutomatico: the manual form', () => {
     await vm.save();
     const body = ctx.service.sent(REGISTER)[0]!.body as Record<string, unknown>;
     expect(body).not.toHaveProperty('erogID');
-    expect(body.dataora).toBe(new Date('2026-12-23T10:00:00Z').toISOString());
+    expect(body.dataora).toBe(new Date(2026, 11, 23, 11, 0).toISOString());
   });
 });
 
