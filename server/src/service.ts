@@ -11,6 +11,7 @@ import { loadSettings, mailLinkBase, SettingsError, withoutCredentials, type Set
 import { DatabaseError, openDatabase, type Db } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seedDemo, type DemoSeed } from './db/seed.js';
+import { demoStartText, existingDemo } from './db/demoStart.js';
 import { startSendingJob } from './workflow/sending.js';
 import { refreshDemoDispensings } from './db/seedDispensers.js';
 
@@ -75,15 +76,12 @@ async function startService(): Promise<void> {
   if (settings.smtpUrl === null) console.log(`E-mail salvate nella cartella ${settings.mailOutbox}`);
   if (settings.publicUrl === null)
     console.log(`Link nelle e-mail verso ${mailLinkBase(settings)} (impostare PUBLIC_URL)`);
-  if (seed) {
-    console.log('Dati dimostrativi creati. Utenti:');
-    for (const login of seed.logins) console.log(`  ${login.email}  (${login.role})`);
-    console.log(
-      seed.generatedPassword === null
-        ? '  Password: quella di NORVAK_DEMO_PASSWORD.'
-        : `  Password (mostrata solo ora): ${seed.generatedPassword}`,
-    );
-  }
+  const demo = seed
+    ? ({ kind: 'created', ...seed } as const)
+    : settings.demoSeed
+      ? await existingDemo(db, settings.demoPassword)
+      : null;
+  if (demo) for (const line of demoStartText(demo, settings.database)) console.log(line);
 
   const sending =
     settings.sendIntervalSeconds > 0
