@@ -14,10 +14,20 @@ export const DEMO_PASSWORD = 'Prova-e2e-2026!';
 export const MANAGER = 'gestore@example.com';
 export const OPERATOR = 'operatore@example.com';
 
+/**
+ * The instant every journey starts at, on the service's clock (its test-only TEST_CLOCK_START)
+ * and on the browser's: a journey never depends on the hour, the date or the zone of the machine.
+ * `E2E_CLOCK_START` moves the whole suite to another instant; a file moves its own journeys with
+ * `test.use({ clockStart: … })`. Always written with its zone.
+ */
+export const CLOCK_START = process.env.E2E_CLOCK_START || '2026-12-16T10:20:00+01:00';
+
 export interface Service {
   url: string;
   outbox: string;
   dir: string;
+  /** The service's current time (its test clock). */
+  now(): Date;
 }
 
 function freePort(): Promise<number> {
@@ -115,13 +125,22 @@ export class AppPage {
   }
 }
 
-/** Every test gets its own reference service, on a fresh SQLite file with the demo data. */
-export const test = base.extend<{ service: Service; app: AppPage }>({
-  service: async ({}, use) => {
+/** What the service prints of its test clock at its start. */
+const SERVICE_TIME = /ora del servizio (\S+?),/;
+
+/**
+ * Every test gets its own reference service, on a fresh SQLite file with the demo data, its
+ * clock started at `clockStart`; the page's clock is set to the service's before it opens.
+ */
+export const test = base.extend<{ clockStart: string; service: Service; app: AppPage }>({
+  clockStart: [CLOCK_START, { option: true }],
+  service: async ({ clockStart }, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'ventrolo-e2e-'));
     const port = await freePort();
     const url = `http://127.0.0.1:${port}/`;
     let output = '';
+    // Until the service prints its time: the start instant at the spawn (a little ahead of it).
+    let serviceTime = { at: new Date(clockStart).getTime(), seen: Date.now() };
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
       cwd: serverDir,
       env: {
@@ -133,14 +152,20 @@ export const test = base.extend<{ service: Service; app: AppPage }>({
         APP_DIST: appDist,
         NORVAK_DEMO_PASSWORD: DEMO_PASSWORD,
         DEMO_SEED: 'true',
+        TEST_CLOCK_START: clockStart,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    child.stdout?.on('data', (d) => (output += String(d)));
+    child.stdout?.on('data', (d) => {
+      output += String(d);
+      const printed = SERVICE_TIME.exec(output)?.[1];
+      if (printed) serviceTime = { at: new Date(printed).getTime(), seen: Date.now() };
+    });
     child.stderr?.on('data', (d) => (output += String(d)));
     try {
       await waitUntilUp(url, child, () => output);
-      await use({ url, outbox: join(dir, 'outbox'), dir });
+      const now = () => new Date(serviceTime.at + (Date.now() - serviceTime.seen));
+      await use({ url, outbox: join(dir, 'outbox'), dir, now });
     } finally {
       child.kill('SIGTERM');
       rmSync(dir, { recursive: true, force: true });
@@ -148,6 +173,11 @@ export const test = base.extend<{ service: Service; app: AppPage }>({
   },
   baseURL: async ({ service }, use) => {
     await use(service.url);
+  },
+  page: async ({ page, service }, use) => {
+    // The browser's clock runs on from the service's time, timers and all.
+    await page.clock.install({ time: service.now() });
+    await use(page);
   },
   app: async ({ page }, use) => {
     await use(new AppPage(page));

@@ -91,11 +91,9 @@ test('a vehicle’s QR code read from a picture: the form filled at once, then a
   await expect(app.title).toHaveText('Home');
 });
 
-test('at the station that reports its dispensings: pump, a fuel card refused, another pump’s dispensing registered', async ({
-  app,
-  page,
-  service,
-}) => {
+/** The manager chooses the station that reports its dispensings and scans the vehicle: the pumps. */
+async function toDispensers(app: AppPage, service: Service): Promise<void> {
+  const { page } = app;
   const image = await vehicleCodeImage(service);
   await app.open();
   await app.logInPastNews(MANAGER, { forGood: true });
@@ -105,9 +103,39 @@ test('at the station that reports its dispensings: pump, a fuel card refused, an
   await page.getByRole('button', { name: 'SALVA' }).click();
   await app.expectScreen('Home');
   await scan(app, image);
+  await app.expectScreen('Elenco erogazioni');
+}
+
+/**
+ * The moments of the list's "Ora" texts, read in the browser (its zone and clock): "HH:mm" is a
+ * time of today, "dd/MM HH:mm" one of an earlier day (of the last twelve months).
+ */
+async function shownMoments(page: Page, texts: string[]): Promise<number[]> {
+  return page.evaluate(
+    (shown) =>
+      shown.map((text) => {
+        const m = /^(?:(\d{2})\/(\d{2}) )?(\d{2}):(\d{2})$/.exec(text.trim());
+        if (!m) throw new Error(`Not a dispensing time: «${text}»`);
+        const [, day, month, hours, minutes] = m;
+        const now = new Date();
+        const moment = new Date(now);
+        if (day && month) moment.setMonth(Number(month) - 1, Number(day));
+        moment.setHours(Number(hours), Number(minutes), 0, 0);
+        if (day && moment > now) moment.setFullYear(moment.getFullYear() - 1);
+        return moment.getTime();
+      }),
+    texts,
+  );
+}
+
+test('at the station that reports its dispensings: pump, a fuel card refused, another pump’s dispensing registered', async ({
+  app,
+  page,
+  service,
+}) => {
+  await toDispensers(app, service);
 
   // The hand-over: one large square button per pump.
-  await app.expectScreen('Elenco erogazioni');
   const pumps = page.getByRole('region', { name: 'Erogatori' });
   await expect(pumps.getByRole('button')).toHaveCount(6);
   const box = await pumps.getByRole('button', { name: 'Erogatore 1' }).boundingBox();
@@ -129,16 +157,15 @@ test('at the station that reports its dispensings: pump, a fuel card refused, an
   ).toBeVisible();
   await expect(list).toBeVisible();
 
-  // Pump 1, more rows: newest first, the time of day only.
+  // Pump 1, more rows: newest first; the day shown only for those of an earlier day.
   await page.getByRole('button', { name: 'CAMBIA EROGATORE' }).click();
   await pumps.getByRole('button', { name: 'Erogatore 1' }).click();
   await expect(list.getByRole('heading', { name: 'Erogatore N. 1' })).toBeVisible();
   await page.getByRole('button', { name: 'CARICA ALTRE EROGAZIONI' }).click();
   await expect(rows).toHaveCount(8);
   const times = await rows.locator('td:first-child').allInnerTexts();
-  for (const time of times) expect(time.trim()).toMatch(/^\d{2}:\d{2}$/);
-  const minutes = times.map((t) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3, 5)));
-  expect(minutes).toEqual([...minutes].sort((a, b) => b - a));
+  const moments = await shownMoments(page, times);
+  expect(moments).toEqual([...moments].sort((a, b) => b - a));
 
   // The newest dispensing fills the form, read-only.
   await rows.first().click();
@@ -223,4 +250,33 @@ test('a manager of two stations sees the chosen one under the title of Home and 
   await scan(app, image);
   await app.expectScreen('Elenco erogazioni');
   await expect(stationCaption(page)).toHaveText(REPORTING_STATION);
+});
+
+test.describe('just after midnight', () => {
+  // 00:30 in Italy: the last hour of dispensings began the day before.
+  test.use({ clockStart: '2026-12-25T00:30:00+01:00' });
+
+  test('the list shows today’s dispensings by their time, yesterday’s with their day, newest first', async ({
+    app,
+    page,
+    service,
+  }) => {
+    await toDispensers(app, service);
+    await page
+      .getByRole('region', { name: 'Erogatori' })
+      .getByRole('button', { name: 'Erogatore 1' })
+      .click();
+    const list = page.getByRole('region', { name: 'Erogazioni' });
+    await page.getByRole('button', { name: 'CARICA ALTRE EROGAZIONI' }).click();
+    const rows = list.locator('tbody tr');
+    await expect(rows).toHaveCount(8);
+    await expect(app.busy).toBeHidden();
+    // The demo's pump 1: Diesel 12 minutes before the start, Verde 48 minutes before it.
+    await expect(rows.nth(0).locator('td').first()).toHaveText('00:18');
+    await expect(rows.nth(1).locator('td').first()).toHaveText('24/12 23:42');
+    const times = await rows.locator('td:first-child').allInnerTexts();
+    for (const time of times.slice(2)) expect(time.trim()).toMatch(/^24\/12 \d{2}:\d{2}$/);
+    const moments = await shownMoments(page, times);
+    expect(moments).toEqual([...moments].sort((a, b) => b - a));
+  });
 });

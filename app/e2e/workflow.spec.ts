@@ -73,7 +73,7 @@ function sendAsNextMonth(service: Service): Map<number, string> {
     import { stateName } from './src/workflow/states.ts';
     const settings = loadSettings();
     const db = createDatabase(settings.database);
-    const at = new Date(Date.now() + 40 * 864e5);
+    const at = new Date(${service.now().getTime()} + 40 * 864e5);
     const moved = [
       ...(await sendingStep(db, settings.exchangeSeed, at)),
       ...(await sendingStep(db, settings.exchangeSeed, new Date(at.getTime() + 1))),

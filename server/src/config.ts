@@ -95,6 +95,11 @@ export interface Settings {
   fuelCardPrefixes: string[];
   /** A station's computer counts as reporting when its last report is at most this old. */
   computerFreshMinutes: number;
+  /**
+   * Test only (browser tests): the instant the service's clock shows at its start, running on
+   * from there; null, the default and the only value for production, is the computer's clock.
+   */
+  testClockStart: Date | null;
 }
 
 const LOG_LEVELS = ['error', 'warn', 'info', 'debug'] as const;
@@ -248,6 +253,22 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     if (/^\d{1,8}$/.test(value)) fuelCardPrefixes.push(value);
     else problems.push(`FUEL_CARD_PREFIXES: «${value}» non è un prefisso di carta (da 1 a 8 cifre).`);
   }
+  /** An instant written with its zone ("2026-12-25T00:30:00+01:00", "…Z"): never the zone of the machine. */
+  const instant = (name: string): Date | null => {
+    const raw = text(name);
+    if (raw === undefined) return null;
+    const moment = new Date(raw);
+    if (
+      !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/i.test(raw) ||
+      Number.isNaN(moment.getTime())
+    ) {
+      problems.push(
+        `${name}: «${raw}» non è un istante ISO 8601 con il fuso (per esempio 2026-12-25T00:30:00+01:00).`,
+      );
+      return null;
+    }
+    return moment;
+  };
   const headersTimeoutSeconds = integer('HEADERS_TIMEOUT_SECONDS', 15, 1, 600);
   const requestTimeoutSeconds = integer('REQUEST_TIMEOUT_SECONDS', 60, 1, 3600);
   if (headersTimeoutSeconds > requestTimeoutSeconds)
@@ -288,6 +309,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     exchangeSeed: text('EXCHANGE_SEED') ?? 'norvak',
     fuelCardPrefixes,
     computerFreshMinutes: integer('STATION_COMPUTER_FRESH_MINUTES', 60, 1, 60 * 24 * 7),
+    testClockStart: instant('TEST_CLOCK_START'),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

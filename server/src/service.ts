@@ -6,11 +6,12 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
-import { systemClock } from './clock.js';
+import { clockStartingAt, systemClock, type Clock } from './clock.js';
 import { loadSettings, mailLinkBase, SettingsError, withoutCredentials, type Settings } from './config.js';
 import { DatabaseError, openDatabase, type Db } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seedDemo, type DemoSeed } from './db/seed.js';
+import { demoStartText, existingDemo } from './db/demoStart.js';
 import { startSendingJob } from './workflow/sending.js';
 import { refreshDemoDispensings } from './db/seedDispensers.js';
 
@@ -26,7 +27,8 @@ function describeDatabase(settings: Settings): string {
  */
 async function openService(
   settings: Settings,
-): Promise<{ app: FastifyInstance; db: Db; seed: DemoSeed | null }> {
+): Promise<{ app: FastifyInstance; db: Db; seed: DemoSeed | null; clock: Clock }> {
+  const clock = settings.testClockStart === null ? systemClock : clockStartingAt(settings.testClockStart);
   let db: Db;
   try {
     db = await openDatabase(settings.database, { checkpointInBackground: true });
@@ -40,15 +42,15 @@ async function openService(
   let seed: DemoSeed | null;
   try {
     await migrateToLatest(db);
-    seed = settings.demoSeed ? await seedDemo(db, settings.demoPassword, systemClock()) : null;
-    if (settings.demoSeed) await refreshDemoDispensings(db, systemClock(), settings.fuelCardPrefixes);
+    seed = settings.demoSeed ? await seedDemo(db, settings.demoPassword, clock()) : null;
+    if (settings.demoSeed) await refreshDemoDispensings(db, clock(), settings.fuelCardPrefixes);
   } catch (error) {
     await db.destroy();
     throw error;
   }
-  const app = await buildServer({ settings, db, logLevel: settings.logLevel });
+  const app = await buildServer({ settings, db, clock, logLevel: settings.logLevel });
   app.addHook('onClose', async () => db.destroy());
-  return { app, db, seed };
+  return { app, db, seed, clock };
 }
 
 async function startService(): Promise<void> {
@@ -63,28 +65,29 @@ async function startService(): Promise<void> {
     throw error;
   }
 
-  const { app, db, seed } = await openService(settings);
+  const { app, db, seed, clock } = await openService(settings);
   const address = await app.listen({ port: settings.port, host: settings.host });
 
   console.log(`Servizio Norvak in ascolto su ${address}/ (database: ${describeDatabase(settings)})`);
+  if (settings.testClockStart !== null)
+    console.log(
+      `Orologio di prova (TEST_CLOCK_START): ora del servizio ${clock().toISOString()}, non usare in produzione`,
+    );
   if (settings.smtpUrl === null) console.log(`E-mail salvate nella cartella ${settings.mailOutbox}`);
   if (settings.publicUrl === null)
     console.log(`Link nelle e-mail verso ${mailLinkBase(settings)} (impostare PUBLIC_URL)`);
-  if (seed) {
-    console.log('Dati dimostrativi creati. Utenti:');
-    for (const login of seed.logins) console.log(`  ${login.email}  (${login.role})`);
-    console.log(
-      seed.generatedPassword === null
-        ? '  Password: quella di NORVAK_DEMO_PASSWORD.'
-        : `  Password (mostrata solo ora): ${seed.generatedPassword}`,
-    );
-  }
+  const demo = seed
+    ? ({ kind: 'created', ...seed } as const)
+    : settings.demoSeed
+      ? await existingDemo(db, settings.demoPassword)
+      : null;
+  if (demo) for (const line of demoStartText(demo, settings.database)) console.log(line);
 
   const sending =
     settings.sendIntervalSeconds > 0
       ? startSendingJob(
           db,
-          { intervalSeconds: settings.sendIntervalSeconds, seed: settings.exchangeSeed, clock: systemClock },
+          { intervalSeconds: settings.sendIntervalSeconds, seed: settings.exchangeSeed, clock },
           {
             moved: (moved) => app.log.info({ moved }, 'Invio fatture: stati aggiornati'),
             failed: (error) => app.log.error(error, 'Invio fatture non riuscito'),

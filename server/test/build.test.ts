@@ -68,10 +68,12 @@ describe('the compiled service', () => {
   it('starts with the demo data and answers its health check', { timeout: 120_000 }, async () => {
     execFileSync(process.execPath, ['scripts/build.mjs'], { cwd: SERVER_DIR, stdio: 'ignore' });
     expect(existsSync(join(SERVER_DIR, 'dist/service.cjs.cache'))).toBe(true);
-    const { port } = await startCompiled({ DEMO_SEED: 'true' });
+    const { port, output } = await startCompiled({ DEMO_SEED: 'true' });
     const health = await fetch(`http://127.0.0.1:${port}/health`);
     expect(health.status).toBe(200);
     expect(await health.json()).toEqual({ stato: 'ok', fattureNonValide: 0 });
+    expect(output()).toContain('Dati dimostrativi creati. Utenti:\n  gestore@example.com  (');
+    expect(output()).toContain('  Password: quella di NORVAK_DEMO_PASSWORD.');
   });
 
   it(
@@ -89,6 +91,28 @@ describe('the compiled service', () => {
       // Written once the service listens.
       while (readFileSync(cacheFile).equals(refused)) await new Promise((done) => setTimeout(done, 100));
       expect(output()).not.toMatch(/Warning|Error/);
+    },
+  );
+
+  it(
+    'started again on its demo database: the demo users again, a differing NORVAK_DEMO_PASSWORD named, the test clock shown',
+    { timeout: 120_000 },
+    async () => {
+      const { output } = await startCompiled({
+        DEMO_SEED: 'true',
+        NORVAK_DEMO_PASSWORD: 'another-password-of-a-later-start',
+        TEST_CLOCK_START: '2026-12-25T00:30:00+01:00',
+      });
+      // The demo users follow the password check, after the start.
+      await expect.poll(output, { timeout: 30_000 }).toContain('Per ripartire con dati dimostrativi nuovi');
+      const printed = output();
+      expect(printed).toContain('Orologio di prova (TEST_CLOCK_START): ora del servizio 2026-12-24T23:3');
+      expect(printed).toContain('Dati dimostrativi del primo avvio. Utenti:\n  gestore@example.com  (');
+      expect(printed).toContain('  Password: quella che NORVAK_DEMO_PASSWORD aveva al primo avvio.');
+      expect(printed).toContain(
+        '  Attenzione: NORVAK_DEMO_PASSWORD non è la password di gestore@example.com, operatore@example.com in questo database.',
+      );
+      expect(printed).not.toMatch(/another-password|demo-password-for-the-build-test/);
     },
   );
 });

@@ -27,6 +27,7 @@ describe('settings', () => {
       requestTimeoutSeconds: 60,
       idleTimeoutSeconds: 72,
       maxConnections: 1000,
+      testClockStart: null,
     });
   });
 
@@ -51,6 +52,7 @@ describe('settings', () => {
         REQUEST_TIMEOUT_SECONDS: '30',
         IDLE_TIMEOUT_SECONDS: '65',
         MAX_CONNECTIONS: '500',
+        TEST_CLOCK_START: '2026-12-25T00:30:00+01:00',
       },
       '/srv/ventrolo',
     );
@@ -70,6 +72,7 @@ describe('settings', () => {
       requestTimeoutSeconds: 30,
       idleTimeoutSeconds: 65,
       maxConnections: 500,
+      testClockStart: new Date('2026-12-24T23:30:00Z'),
       allowedOrigins: ['capacitor://localhost', 'https://localhost'],
       publicUrl: 'https://norvak.example',
       demoSeed: false,
@@ -103,6 +106,9 @@ describe('settings', () => {
     ['REQUEST_TIMEOUT_SECONDS', 'mai'],
     ['HEADERS_TIMEOUT_SECONDS', '61'],
     ['MAX_CONNECTIONS', '0'],
+    // Without its zone an instant would be read in the machine's zone.
+    ['TEST_CLOCK_START', '2026-12-25T00:30:00'],
+    ['TEST_CLOCK_START', 'domani'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     try {

@@ -3,7 +3,7 @@ import type { AppContext, ViewParams } from '../shell/context';
 import { chosenStationAddress } from '../shell/stationCaption';
 import { checkCard, dispenserCount, dispensings, type DispensingRow } from '../service/dispensers';
 import { productsByPlate, unitPrice, type RegisterBody, type SaleProduct } from '../service/invoices';
-import { toDate } from '../ui/format';
+import { formatTimeOfDay, toDate } from '../ui/format';
 import type { GridOptions } from '../ui/grid/types';
 import { isMissingId } from './datiErogazione';
 import { DispensingEntry } from './dispensingEntry';
@@ -34,6 +34,9 @@ const RETRIEVAL = 'retrieval';
 const SELECTION = 'selection';
 const MANUAL = 'manual';
 const PRICE = 'price';
+
+/** A dispensing as its list shows it: "ora", the time alone for today's, with the day for earlier ones. */
+export type ListedDispensing = DispensingRow & { ora: string };
 
 /** The moment of a dispensing, for sorting; a text that is no date sorts last. */
 function momentOf(row: DispensingRow): number {
@@ -118,11 +121,15 @@ export class recuperoAutomatico extends DispensingEntry {
     return this.area === 'manuale' && this.insManuale && this.obbligoFoto;
   }
 
-  /** The dispensing list, newest first, showing the time of day. */
-  get erogazioniGrid(): GridOptions<DispensingRow> {
+  /**
+   * The dispensing list, newest first: the time alone for today's dispensings, "dd/MM HH:mm" for
+   * those of earlier days (a list across midnight would otherwise show "00:12" above "22:53").
+   */
+  get erogazioniGrid(): GridOptions<ListedDispensing> {
+    const now = this.ctx.clock.now();
     return {
       columns: [
-        { key: 'dataora', caption: 'Ora', format: 'time' },
+        { key: 'ora', caption: 'Ora' },
         { key: 'prodotto', caption: 'Prod.' },
         { key: 'importo', caption: 'Importo', format: 'fixed2' },
         { key: 'quant', caption: 'Quant.', format: 'number' },
@@ -132,7 +139,7 @@ export class recuperoAutomatico extends DispensingEntry {
         { key: 'erogID', caption: 'erogID', hidden: true },
         { key: 'pan', caption: 'PAN', hidden: true },
       ],
-      rows: this.erogazioni,
+      rows: this.erogazioni.map((row) => ({ ...row, ora: formatTimeOfDay(row.dataora, now) })),
       rowKey: 'erogID',
       sortable: false,
       large: true,

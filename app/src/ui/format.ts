@@ -38,6 +38,7 @@ function dateTimeFormat(options: Intl.DateTimeFormatOptions): { format(date: Dat
 const dateFormat = dateTimeFormat({ day: '2-digit', month: '2-digit', year: '2-digit' });
 const longDateFormat = dateTimeFormat({ day: '2-digit', month: '2-digit', year: 'numeric' });
 const timeFormat = dateTimeFormat({ hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+const dayMonthFormat = dateTimeFormat({ day: '2-digit', month: '2-digit' });
 
 export type NumberInput = number | string | Big | null | undefined;
 export type DateInput = Date | string | number | null | undefined;
@@ -126,4 +127,19 @@ export function formatDateTime(value: DateInput): string {
 /** dd/MM/yyyy HH:mm */
 export function formatDateTimeLong(value: DateInput): string {
   return formatWith(value, (d) => `${longDateFormat.format(d)} ${timeFormat.format(d)}`);
+}
+
+/** Whether two moments fall on the same local calendar day. */
+function sameLocalDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/**
+ * HH:mm for a moment of the local day of `now`; dd/MM HH:mm for any other day, so that a list
+ * across midnight shows which day each time belongs to.
+ */
+export function formatTimeOfDay(value: DateInput, now: Date): string {
+  return formatWith(value, (d) =>
+    sameLocalDay(d, now) ? timeFormat.format(d) : `${dayMonthFormat.format(d)} ${timeFormat.format(d)}`,
+  );
 }

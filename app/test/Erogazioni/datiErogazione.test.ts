@@ -20,7 +20,8 @@ describe('invoice entry form', () => {
 
   it('registers the dispensing with the payment text, the date in UTC and the key, then goes Home', async () => {
     const { ctx, vm } = await filledForm();
-    vm.dt = new Date('2026-12-23T09:15:00.000Z');
+    const at = new Date(2026, 11, 23, 10, 15); // local, 45 minutes before the fake now
+    vm.dt = at;
     vm.addPayment();
     vm.choosePayment(0, 'MP01');
     vm.choosePayment(1, 'MP08');
@@ -37,7 +38,7 @@ describe('invoice entry form', () => {
       targa: 'AB123CD',
       piva: '01234567897',
       idPro: 31,
-      dataora: '2026-12-23T09:15:00.000Z',
+      dataora: at.toISOString(),
       image64: 'AAAA',
       metPag: 'MP0120|MP0830',
       idCli: 12,
@@ -59,12 +60,12 @@ describe('invoice entry form', () => {
     ['unit price empty', { prezzo: undefined }, 'Inserire il prezzo unitario (€/L o €/Kg).'],
     [
       'date outside the window',
-      { dt: new Date('2026-10-01T10:00:00Z') },
+      { dt: new Date(2026, 9, 1, 11, 0) },
       'Data fuori da intervallo date concesse.',
     ],
     [
       'date after the latest instant',
-      { dt: new Date('2026-12-23T13:00:00Z') },
+      { dt: new Date(2026, 11, 23, 14, 0) }, // local, 3 hours after the fake now
       'Data fuori da intervallo date concesse.',
     ],
   ])('the save checks in order: %s', async (_, fields, message) => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DISPENSER_TEXTS, recuperoAutomatico } from '../../src/Erogazioni/recuperoAutomatico';
 import type { DispensingRow } from '../../src/service/dispensers';
+import { formatCell } from '../../src/ui/grid';
 import { fail, fakeContext, ok, settle, type Reply } from '../kit';
 import { METHODS, PAYMENT, PRICE, PRODUCTS_NEW, REGISTER, USER_STATIONS } from './entry';
 
@@ -110,6 +111,32 @@ describe('recuperoAutomatico: the dispensers', () => {
     expect(ctx.service.sent(FROM_DISPENSER)[0]!.body).toEqual({ idImp: '7', erog: 2, rows: 4 });
     expect(vm.erogazioni.map((r) => r.erogID)).toEqual([3, 2, 1]);
     expect(vm).toMatchObject({ area: 'erogazioni', erogMessage: 'Erogatore N. 2', manualShown: false });
+  });
+
+  it('shows the time alone for today’s dispensings and the day too for earlier ones', async () => {
+    // Local moments, whatever the machine's zone: 00:30 of Christmas, the list across midnight.
+    const at = (...parts: [number, number, number, number]) =>
+      new Date(2026, parts[0], parts[1], parts[2], parts[3]).toISOString();
+    const screen = await shown();
+    screen.ctx.setNow(new Date(2026, 11, 25, 0, 30));
+    screen.ctx.service.script(
+      FROM_DISPENSER,
+      ok({
+        item1: 'ok',
+        item2: [
+          row({ erogID: 1, dataora: at(11, 24, 23, 42) }),
+          row({ erogID: 2, dataora: at(11, 25, 0, 18) }),
+          row({ erogID: 3, dataora: at(11, 24, 10, 5) }),
+          row({ erogID: 4, dataora: new Date(2025, 11, 25, 0, 10).toISOString() }),
+          row({ erogID: 5, dataora: at(11, 25, 0, 0) }),
+        ],
+      }),
+    );
+    await screen.vm.retrieve(1);
+    const grid = screen.vm.erogazioniGrid;
+    const ora = grid.columns.find((column) => column.caption === 'Ora')!;
+    const shownTimes = (grid.rows ?? []).map((r) => formatCell(r[ora.key], ora.format));
+    expect(shownTimes).toEqual(['00:18', '00:00', '24/12 23:42', '24/12 10:05', '25/12 00:10']);
   });
 
   it('asks for 4 more rows up to 16, and keeps the count across CAMBIA EROGATORE', async () => {
@@ -294,7 +321,7 @@ describe('recuperoAutomatico: the manual form', () => {
     await vm.save();
     const body = ctx.service.sent(REGISTER)[0]!.body as Record<string, unknown>;
     expect(body).not.toHaveProperty('erogID');
-    expect(body.dataora).toBe(new Date('2026-12-23T10:00:00Z').toISOString());
+    expect(body.dataora).toBe(new Date(2026, 11, 23, 11, 0).toISOString());
   });
 });
 

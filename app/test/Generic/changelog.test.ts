@@ -2,10 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { changelog } from '../../src/Generic/changelog';
 import { fail, fakeContext, ok, settle } from '../kit';
 
+/** A local moment as the service writes it (UTC): the same calendar day in every zone. */
+const at = (...parts: [number, number, number, number]) => new Date(...parts).toISOString();
+
 const NEWS = [
-  { id: 3, versione: '2.1.0', data: '2026-11-02T09:00:00Z', descrizione: 'A|B' },
-  { id: 7, versione: '2.3.0', data: '2026-12-01T09:00:00Z', descrizione: 'C' },
-  { id: 5, versione: '2.2.0', data: '2026-11-20T09:00:00Z', descrizione: 'D' },
+  { id: 3, versione: '2.1.0', data: at(2026, 10, 2, 9), descrizione: 'A|B' },
+  { id: 7, versione: '2.3.0', data: at(2026, 11, 1, 9), descrizione: 'C' },
+  { id: 5, versione: '2.2.0', data: at(2026, 10, 20, 9), descrizione: 'D' },
 ];
 
 function screen(tipoUtente: string, imp: string) {

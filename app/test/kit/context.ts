@@ -138,7 +138,9 @@ export class FakeContext extends Ventrolo {
     const service = new FakeService(config.dataProvider);
     const messages = new FakeMessages();
     if (!vi.isFakeTimers()) vi.useFakeTimers();
-    vi.setSystemTime(options.now ?? new Date('2026-12-23T10:00:00Z'));
+    // 11:00 of 23 December on the machine's own clock face, whatever its zone: the local day
+    // and hour that view models see are the same everywhere.
+    vi.setSystemTime(options.now ?? new Date(2026, 11, 23, 11, 0));
     super({
       config,
       platform: createFakePlatform({ store: options.store, credentials: options.credentials }),

@@ -120,6 +120,15 @@ export interface PricesTable {
   valid_to: string | null;
 }
 
+/** One row, written by the first start with demo data. */
+export interface DemoDataTable {
+  /** Where the demo users' password came from: "NORVAK_DEMO_PASSWORD" or "generata". */
+  password_source: DemoPasswordSource;
+  created_at: string;
+}
+
+export type DemoPasswordSource = 'NORVAK_DEMO_PASSWORD' | 'generata';
+
 export interface Database extends CustomerInvoiceTables, DispensingTables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -132,6 +141,7 @@ export interface Database extends CustomerInvoiceTables, DispensingTables {
   products: ProductsTable;
   price_levels: PriceLevelsTable;
   prices: PricesTable;
+  demo_data: DemoDataTable;
 }
 
 export type User = Selectable<UsersTable>;

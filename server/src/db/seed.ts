@@ -23,6 +23,16 @@ export const DEMO_OPERATOR = 'operatore@example.com';
 /** A user without a password: logging in sends the password-setting e-mail. */
 export const DEMO_NEW_USER = 'nuovo@example.com';
 
+/** The demo users and what each can do, as the start prints them. */
+export const DEMO_LOGINS: readonly { email: string; role: string }[] = [
+  { email: DEMO_MANAGER, role: 'gestore di «Via Emilia 112» e «Viale Europa 5»' },
+  { email: DEMO_OPERATOR, role: 'operatore di «Via Emilia 112»' },
+  {
+    email: DEMO_NEW_USER,
+    role: 'operatore di «Via Emilia 112», primo accesso: il login invia la mail per impostare la password',
+  },
+];
+
 export interface DemoSeed {
   logins: { email: string; role: string }[];
   /** The demo users' password when it was generated (shown once); null when it came from the settings. */
@@ -107,6 +117,15 @@ export async function seedDemo(db: Db, password: string | null, now: Date): Prom
     await assignStation(trx, operator, centro);
     await assignStation(trx, newcomer, centro);
 
+    // Later starts say where the password came from; the password itself is never kept.
+    await trx
+      .insertInto('demo_data')
+      .values({
+        password_source: generatedPassword === null ? 'NORVAK_DEMO_PASSWORD' : 'generata',
+        created_at: now.toISOString(),
+      })
+      .execute();
+
     // Newest first on screen; the ids grow with the releases.
     for (const [index, release] of RELEASES.entries()) {
       await addRelease(trx, { app: APP_CODE, ...release, ordine: RELEASES.length - index });
@@ -157,14 +176,7 @@ export async function seedDemo(db: Db, password: string | null, now: Date): Prom
   });
 
   return {
-    logins: [
-      { email: DEMO_MANAGER, role: 'gestore di «Via Emilia 112» e «Viale Europa 5»' },
-      { email: DEMO_OPERATOR, role: 'operatore di «Via Emilia 112»' },
-      {
-        email: DEMO_NEW_USER,
-        role: 'operatore di «Via Emilia 112», primo accesso: il login invia la mail per impostare la password',
-      },
-    ],
+    logins: [...DEMO_LOGINS],
     generatedPassword,
   };
 }

@@ -15,6 +15,7 @@ import * as dispensingsQr from './0050_dispensings_qr.js';
 import * as einvoiceFiles from './0090_einvoice_files.js';
 import * as usersDisabled from './0150_users_disabled.js';
 import * as foreignKeyIndexes from './0160_foreign_key_indexes.js';
+import * as demoData from './0170_demo_data.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': foundation,
@@ -27,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   '0090_einvoice_files': einvoiceFiles,
   '0150_users_disabled': usersDisabled,
   '0160_foreign_key_indexes': foreignKeyIndexes,
+  '0170_demo_data': demoData,
 };
