@@ -68,7 +68,7 @@ describe('invoice workflow endpoints', () => {
   let months = 0;
   /** A new invoice of Rossi (immediate) or Bolognesi (deferred, one invoice per month) at the first station. */
   async function newInvoice(
-    lines: { product?: number; importo: string; approved?: boolean }[],
+    lines: { product?: number; importo: string; approved?: boolean; nscontrino?: string | null }[],
     deferred = false,
   ): Promise<number> {
     let invoiceId = 0;
@@ -90,7 +90,7 @@ describe('invoice workflow endpoints', () => {
             quantita: new Big(line.importo).div('1.8').round(3).toFixed(),
             dataora: new Date(Date.parse(NOW) - (index + 1) * 3_600_000).toISOString(),
             km: 1000,
-            nscontrino: `R${index}`,
+            nscontrino: line.nscontrino === undefined ? `R${index}` : line.nscontrino,
             datiPagamento: `MP08${line.importo}`,
             photo: null,
             immediate: !deferred,
@@ -664,6 +664,24 @@ describe('invoice workflow endpoints', () => {
       const response = await edit([{ ...line, ...resolved }]);
       expect([response.statusCode, response.body]).toEqual([status, `Linea 1: ${text}`]);
       expect((await details(id))[0]).toEqual(line);
+    });
+
+    it('checks the changed lines only: a line nobody touched is not held to the rules of today', async () => {
+      // Line 2 came in without a receipt number, which its station requires now.
+      const id = await newInvoice([{ importo: '30' }, { importo: '20', nscontrino: null }], true);
+      const [first, second] = await details(id);
+      if (!first || !second) throw new Error('two lines expected');
+      // Sent back as the app does: the payments rebuilt, the amounts as numbers.
+      const saved = await edit([{ ...first, km: 4321 }, second]);
+      expect([saved.statusCode, saved.body]).toEqual([200, JSON.stringify({ value: EDIT_TEXTS.saved })]);
+      const [firstAfter, secondAfter] = await details(id);
+      expect([firstAfter?.km, secondAfter]).toEqual([4321, second]);
+
+      const touched = await edit([firstAfter, { ...secondAfter, km: 99 }]);
+      expect([touched.statusCode, touched.body]).toEqual([
+        400,
+        `Linea 2: ${REGISTRATION_TEXTS.receiptRequired}`,
+      ]);
     });
 
     it('refuses to correct an invoice that was sent or rejected', async () => {
