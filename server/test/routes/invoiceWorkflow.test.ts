@@ -1,4 +1,9 @@
-import type { HistoryGroup, InvoiceLine, InvoiceSummary } from '@ventrolo/contract';
+import {
+  INVOICE_LINES_MAX,
+  type HistoryGroup,
+  type InvoiceLine,
+  type InvoiceSummary,
+} from '@ventrolo/contract';
 import Big from 'big.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MANAGER, DEMO_OPERATOR, seedDemo } from '../../src/db/seed.js';
@@ -48,6 +53,13 @@ describe('invoice workflow endpoints', () => {
   const db = () => server.db;
   const invoice = (id: number) =>
     db().selectFrom('invoices').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  const storedRows = (id: number) =>
+    db()
+      .selectFrom('invoice_lines')
+      .selectAll()
+      .where('invoice_id', '=', id)
+      .orderBy('numerolinea')
+      .execute();
   const lineStates = async (id: number) =>
     (
       await db()
@@ -585,6 +597,52 @@ describe('invoice workflow endpoints', () => {
       // Every key comes back as it was read; a month of lines easily passes 16 KiB.
       const response = await edit([{ ...line, note: 'x'.repeat(40 * 1024) }]);
       expect([response.statusCode, response.json()]).toEqual([200, { value: EDIT_TEXTS.saved }]);
+    });
+
+    it('saves a correction of a month invoice of 2,000 lines, every line sent back whole', async () => {
+      const id = await newInvoice([{ importo: '1' }], true);
+      const [first] = await storedRows(id);
+      if (!first) throw new Error('one line expected');
+      const { id: _, ...template } = first;
+      for (let start = 2; start <= 2000; start += 250) {
+        await db()
+          .insertInto('invoice_lines')
+          .values(
+            Array.from({ length: Math.min(250, 2001 - start) }, (__, offset) => ({
+              ...template,
+              numerolinea: start + offset,
+              nscontrino: `R${start + offset}`,
+            })),
+          )
+          .execute();
+      }
+      await db().updateTable('invoices').set({ totale: '2000' }).where('id', '=', id).execute();
+      const lines = await details(id);
+      expect(lines).toHaveLength(2000);
+
+      const dati = lines.map((line, index) => (index === 1 ? { ...line, km: 77 } : line));
+      expect(JSON.stringify({ dati }).length).toBeGreaterThan(1024 * 1024);
+      const response = await edit(dati);
+      expect([response.statusCode, response.body]).toEqual([
+        200,
+        JSON.stringify({ value: EDIT_TEXTS.saved }),
+      ]);
+      expect((await details(id)).filter((line) => line.km === 77).map((line) => line.numerolinea)).toEqual([
+        2,
+      ]);
+      expect((await invoice(id)).totale).toBe('2000');
+    });
+
+    it('refuses more lines than an invoice can hold with a clear text', async () => {
+      const line = { id: 1, versione: 0, idvei: null, idpro: 1, totaleimporto: 1, prezzoUnitario: 1 };
+      const more = { ...line, dataora: NOW, km: null, nscontrino: null, datiPagamento: 'MP081' };
+      const response = await edit(
+        Array.from({ length: INVOICE_LINES_MAX + 1 }, (_, i) => ({ ...more, id: i + 1 })),
+      );
+      expect([response.statusCode, response.body]).toEqual([
+        400,
+        'Dati non validi: il campo «dati» ha troppi elementi.',
+      ]);
     });
 
     it('refuses a save made on lines another user changed since they were opened', async () => {
