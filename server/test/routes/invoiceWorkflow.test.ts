@@ -297,8 +297,8 @@ describe('invoice workflow endpoints', () => {
         expect(group.totCount).toBe(group.fatture.length);
         const total = group.fatture.reduce((sum, invoice) => sum.plus(String(invoice.importo)), new Big(0));
         expect(String(group.totImp)).toBe(total.toString());
+        // A rejected invoice too shows the amount of its lines, the refused ones.
         for (const invoice of group.fatture) {
-          if (group.codiceStato === STATES.rejected) continue;
           const lines = invoice.dettagli.reduce((sum, line) => sum.plus(String(line.importo)), new Big(0));
           expect(lines.toString()).toBe(String(invoice.importo));
         }
@@ -306,6 +306,7 @@ describe('invoice workflow endpoints', () => {
       // Waiting: 60 + (80.5 + 12.4 + 25.8) + (45 + 18.6), summed exactly.
       expect(groups[0]?.totImp).toBe(242.3);
       expect(groups.find((g) => g.codiceStato === STATES.delivered)?.fatture[0]?.dettagli).toHaveLength(2);
+      expect(groups.find((g) => g.codiceStato === STATES.rejected)?.totImp).toBeGreaterThan(0);
 
       const stranger_ = (
         await post(
