@@ -11,3 +11,10 @@ export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
 
 /** The fixed members of the vehicle enrolment ("api/vehicle/enroll"); a plate may not be named like one of them. */
 export const VEHICLE_ENROLL_FIXED_MEMBERS = ['idCli', 'partitaIVA'] as const;
+
+/**
+ * The most lines an invoice can hold: the electronic invoice numbers its lines with four digits
+ * at most (1 to 9999). A correction ("api/invoice/edit") carries every line of its invoice, so
+ * its body takes as many lines, a month's invoice at its largest.
+ */
+export const INVOICE_LINES_MAX = 9_999;

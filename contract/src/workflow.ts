@@ -6,7 +6,7 @@
  * mixed case included.
  */
 import { Type, type Static } from 'typebox';
-import { MAX_ID } from './constants';
+import { INVOICE_LINES_MAX, MAX_ID } from './constants';
 import { Id, ValueReply } from './common';
 
 /** An invoice of the review lists ("Da approvare", "Pronte per invio"). */
@@ -150,9 +150,9 @@ export const InvoiceEditLine = Type.Object({
 });
 export type InvoiceEditLine = Static<typeof InvoiceEditLine>;
 
-/** "api/invoice/edit": every line of the open invoice, in the order of the details. */
+/** "api/invoice/edit": every line of the open invoice, in the order of the details (INVOICE_LINES_MAX at most). */
 export const InvoiceEditBody = Type.Object({
-  dati: Type.Array(InvoiceEditLine, { minItems: 1, maxItems: 500 }),
+  dati: Type.Array(InvoiceEditLine, { minItems: 1, maxItems: INVOICE_LINES_MAX }),
 });
 export type InvoiceEditBody = Static<typeof InvoiceEditBody>;
 

@@ -11,7 +11,7 @@ import {
 } from '../service/workflow';
 import type { GridColumn, GridOptions, GridStyle } from '../ui/grid/types';
 import { ViewModel } from '../ui/ViewModel';
-import { ReviewLine, type EmptiedFirstSlot } from './reviewLine';
+import { ReviewLine, reviewDateBounds, type EmptiedFirstSlot } from './reviewLine';
 
 /** The differences between the two review screens. */
 export interface ReviewOptions {
@@ -168,7 +168,11 @@ export abstract class invoiceReview extends ViewModel {
     }
     this.opening++;
     this.loop = lines.length > 1 || this.options.wrapSingleLine;
-    this.linee = lines.map((line) => new ReviewLine(line));
+    // The dates a line may take: the window of a registration made now ("immediata" false: a
+    // deferred invoice, whose lines stay in its month).
+    const now = this.ctx.clock.now();
+    const immediate = row.immediata !== false;
+    this.linee = lines.map((line) => new ReviewLine(line, (date) => reviewDateBounds(now, immediate, date)));
     this.currentIndex = 0;
     this.veicoli = [];
     this.prodotti = [];

@@ -6,6 +6,7 @@ import {
   writePaymentSlots,
   type PaymentRow,
 } from '../Erogazioni/payments';
+import { DateWindow, IMMEDIATE_PERIODICITY } from '../Erogazioni/dateWindow';
 import type { InvoiceLine, WireId } from '../service/workflow';
 import { toDate, toDecimal } from '../ui/format';
 
@@ -28,6 +29,40 @@ function missing(value: number | undefined): boolean {
   return value === undefined || value === 0;
 }
 
+/** The instants a line's "Data/ora" may take, both included. */
+export interface DateBounds {
+  min: Date;
+  max: Date;
+}
+
+const MINUTE = 60_000;
+
+/**
+ * The instants a corrected "Data/ora" may take: the window of a registration made at `now`
+ * (12 days back for an immediate invoice, otherwise from the 1st of this month or of the one
+ * before), and for a deferred invoice within the month of the line's own date, the month the
+ * invoice gathers. Undefined when nothing is left (a deferred invoice of a month before the
+ * window): the date is then not corrected.
+ */
+export function reviewDateBounds(
+  now: Date,
+  immediate: boolean,
+  received: Date | undefined,
+): DateBounds | undefined {
+  const window = new DateWindow(now);
+  if (immediate) window.learnPeriodicity(IMMEDIATE_PERIODICITY);
+  let min = window.minDataora.getTime();
+  let max = window.maxDataora.getTime();
+  if (!immediate) {
+    if (!received) return undefined;
+    const monthStart = new Date(received.getFullYear(), received.getMonth(), 1).getTime();
+    const nextMonth = new Date(received.getFullYear(), received.getMonth() + 1, 1).getTime();
+    min = Math.max(min, monthStart);
+    max = Math.min(max, nextMonth - MINUTE);
+  }
+  return min <= max ? { min: new Date(min), max: new Date(max) } : undefined;
+}
+
 /**
  * One line of an open invoice with its editable copy: the fields the page binds, four payment
  * slots read from the line's payment text, and the received record, kept whole. Writing the
@@ -47,7 +82,14 @@ export class ReviewLine {
 
   private readonly initial: Readonly<Record<EditableKey, unknown>>;
 
-  constructor(readonly record: Readonly<InvoiceLine>) {
+  /** What "Data/ora" offers: the registration window of the opening; none: not corrected. */
+  readonly dateBounds: DateBounds | undefined;
+
+  /** `window`: how the bounds of "Data/ora" follow from the line's own date. */
+  constructor(
+    readonly record: Readonly<InvoiceLine>,
+    window?: (received: Date | undefined) => DateBounds | undefined,
+  ) {
     this.idvei = record.idvei ?? null;
     this.idpro = record.idpro ?? undefined;
     this.totaleimporto = numberOf(record.totaleimporto);
@@ -56,6 +98,7 @@ export class ReviewLine {
     this.km = numberOf(record.km) ?? null;
     this.nscontrino = typeof record.nscontrino === 'string' ? record.nscontrino : '';
     this.slots = readPaymentSlots(record.datiPagamento);
+    this.dateBounds = window?.(this.dataora);
     this.initial = this.editable();
   }
 

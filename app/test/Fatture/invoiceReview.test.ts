@@ -279,6 +279,31 @@ describe.each(screens)('review model (%s)', (_, Screen) => {
 
 const METHODS_REPLY = [{ codicesdi: 'MP08', nome: 'Carta di pagamento' }];
 
+describe('review model: the dates a corrected line may take', () => {
+  // Local times: the window follows the calendar of the device.
+  const at = (month: number, day: number, hour = 0, minute = 0) =>
+    new Date(2026, month - 1, day, hour, minute);
+  it.each([
+    ['an immediate invoice: 12 days back', at(12, 23, 10), true, at(12, 20, 9), [at(12, 11), at(12, 23, 12)]],
+    ['a deferred invoice of this month', at(12, 23, 10), false, at(12, 20, 9), [at(12, 1), at(12, 23, 12)]],
+    [
+      'a deferred invoice of last month, early in this one',
+      at(12, 10, 10),
+      false,
+      at(11, 20, 9),
+      [at(11, 1), at(11, 30, 23, 59)],
+    ],
+    ['a deferred invoice of a month before the window', at(12, 23, 10), false, at(11, 20, 9), undefined],
+  ])('%s', async (_, now, immediata, received, bounds) => {
+    const { vm } = await openedReview(daApprovare, [line({ dataora: received.toISOString() })], {
+      row: summary({ immediata }),
+      now,
+    });
+    const expected = bounds && { min: bounds[0], max: bounds[1] };
+    expect(vm.linea?.dateBounds).toEqual(expected);
+  });
+});
+
 describe('review model: what differs between the screens', () => {
   it.each([
     ['daApprovare, one line: no wrap-around', daApprovare, 1, false],

@@ -93,9 +93,12 @@ export const listOf = (Screen: ReviewScreen) => (Screen === daApprovare ? TO_APP
 /** The screen shown with its list and payment methods answered. */
 export async function shownReview<S extends ReviewScreen>(
   Screen: S,
-  options: { rows?: InvoiceSummary[]; user?: string } = {},
+  options: { rows?: InvoiceSummary[]; user?: string; now?: Date } = {},
 ): Promise<{ ctx: FakeContext; vm: InstanceType<S> }> {
-  const ctx = fakeContext({ session: { TOKEN: 't', TipoUtente: options.user ?? 'gestore' } });
+  const ctx = fakeContext({
+    session: { TOKEN: 't', TipoUtente: options.user ?? 'gestore' },
+    now: options.now,
+  });
   ctx.service.script(listOf(Screen), ok(options.rows ?? [summary()])).script(PAYMENT, ok(METHODS));
   const vm = new Screen(ctx) as InstanceType<S>;
   await vm.viewShown();
@@ -107,9 +110,9 @@ export async function shownReview<S extends ReviewScreen>(
 export async function openedReview<S extends ReviewScreen>(
   Screen: S,
   lines: InvoiceLine[] = [line(), otherLine()],
-  options: { row?: InvoiceSummary; user?: string; products?: Reply } = {},
+  options: { row?: InvoiceSummary; user?: string; products?: Reply; now?: Date } = {},
 ) {
-  const shown = await shownReview(Screen, { user: options.user });
+  const shown = await shownReview(Screen, { user: options.user, now: options.now });
   const { ctx, vm } = shown;
   ctx.service
     .script(DETAILS, ok(lines))

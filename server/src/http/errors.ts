@@ -71,6 +71,8 @@ function validationText(items: readonly ValidationItem[], context: string): stri
     maximum: 'è troppo grande',
     minLength: 'è troppo corto',
     maxLength: 'è troppo lungo',
+    minItems: 'ha troppo pochi elementi',
+    maxItems: 'ha troppi elementi',
     pattern: 'non ha il formato atteso',
   };
   return `Dati non validi: il ${where} «${path}» ${expected[item.keyword] ?? 'non è valido'}.`;

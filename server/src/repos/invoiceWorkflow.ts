@@ -319,34 +319,39 @@ export async function history(db: Db, userId: number, dal: string, al: string): 
     .orderBy('invoice_lines.numerolinea')
     .execute();
 
-  const groups = new Map<string, typeof invoices>();
-  for (const invoice of invoices) groups.set(invoice.stato, [...(groups.get(invoice.stato) ?? []), invoice]);
+  // A rejected invoice counts for nothing (its total is 0), but the history shows its refused
+  // lines: it shows their amount too, as they do, and its group sums what it shows.
+  const shown = invoices.map((invoice) => {
+    const own = lines.filter((line) => line.invoice_id === invoice.id).filter(shownLines(invoice.stato));
+    const importo =
+      invoice.stato === STATES.rejected ? decimalText(sum(own.map((line) => line.importo))) : invoice.totale;
+    return { ...invoice, importo, own };
+  });
+  const groups = new Map<string, typeof shown>();
+  for (const invoice of shown) groups.set(invoice.stato, [...(groups.get(invoice.stato) ?? []), invoice]);
   return [...groups.entries()]
     .sort(([a], [b]) => stateOrder(a) - stateOrder(b) || (a < b ? -1 : 1))
     .map(([code, members]) => ({
       codiceStato: code,
       nomeStato: stateName(code),
-      totImp: decimalNumber(decimalText(sum(members.map((invoice) => invoice.totale)))),
+      totImp: decimalNumber(decimalText(sum(members.map((invoice) => invoice.importo)))),
       totCount: members.length,
       fatture: members.sort(newestFirst).map((invoice) => ({
         id: invoice.id,
         data: invoice.data ?? '',
-        importo: decimalNumber(invoice.totale),
+        importo: decimalNumber(invoice.importo),
         telefonoImp: stationLabel(invoice),
         tipoDoc: invoice.tipo_doc,
-        dettagli: lines
-          .filter((line) => line.invoice_id === invoice.id)
-          .filter(shownLines(invoice.stato))
-          .map((line) => ({
-            dataora: line.dataora,
-            importo: decimalNumber(line.importo),
-            prodotto: line.prodotto,
-            quantita: decimalNumber(line.quantita),
-            veicolo: vehicleText(
-              line.targa === null ? null : { targa: line.targa, modello: line.modello ?? '' },
-            ),
-            km: line.km,
-          })),
+        dettagli: invoice.own.map((line) => ({
+          dataora: line.dataora,
+          importo: decimalNumber(line.importo),
+          prodotto: line.prodotto,
+          quantita: decimalNumber(line.quantita),
+          veicolo: vehicleText(
+            line.targa === null ? null : { targa: line.targa, modello: line.modello ?? '' },
+          ),
+          km: line.km,
+        })),
       })),
     }));
 }

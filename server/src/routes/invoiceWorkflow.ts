@@ -6,6 +6,7 @@
  * reached through the caller's stations only; an unknown id gets the same 403 as another's.
  */
 import {
+  INVOICE_LINES_MAX,
   AvailableVehicleBody,
   AvailableVehicleReply,
   InvoiceApproveBody,
@@ -74,6 +75,16 @@ function decidedIds(value: InvoiceApproveBody['id']): number[] {
   return value.split('|').map((part) => toId(part.trim(), 'id'));
 }
 
+/**
+ * The bytes of one line of a correction at most: a line as the details give it, every text at
+ * its longest (e-mail, station address, vehicle, product, receipt number, four payments), is
+ * about 2.3 KB; a usual one about 550 bytes.
+ */
+export const EDIT_LINE_BYTES = 2560;
+
+/** The body of a correction: every line of the largest invoice, each at its longest. */
+export const EDIT_BODY_LIMIT = INVOICE_LINES_MAX * EDIT_LINE_BYTES;
+
 export function registerInvoiceWorkflowRoutes(api: Api, ctx: Context): void {
   installCustomerAccess(api);
   // The review lists and the histories last asked for.
@@ -138,7 +149,7 @@ export function registerInvoiceWorkflowRoutes(api: Api, ctx: Context): void {
     '/invoice/edit',
     {
       // Every line of the invoice comes back with every key: a month's lines of a deferred invoice.
-      bodyLimit: 1024 * 1024,
+      bodyLimit: Math.max(ctx.settings.bodyLimit, EDIT_BODY_LIMIT),
       schema: { body: InvoiceEditBody, response: { 200: InvoiceEditReply } },
     },
     async (request) => {

@@ -215,13 +215,21 @@ function periodName(periodo: string): string {
   return monthName.format(new Date(`${periodo}-01T00:00:00.000Z`));
 }
 
-function confirmation(added: AddedLine, line: { immediate: boolean; periodo: string }): string {
+/**
+ * The confirmation names the state of the registered line: an approved line on a month invoice
+ * whose other lines still wait says so, instead of the invoice's waiting state.
+ */
+function confirmation(
+  added: AddedLine,
+  line: { immediate: boolean; periodo: string; approved: boolean },
+): string {
   const where = line.immediate
     ? `fattura n. ${added.invoiceId}`
     : `riga ${added.numerolinea} della fattura n. ${added.invoiceId} di ${periodName(line.periodo)}`;
-  const state =
-    added.invoiceState === INVOICE_STATES.toApprove
-      ? 'in attesa di approvazione'
+  const state = !line.approved
+    ? 'in attesa di approvazione'
+    : added.invoiceState === INVOICE_STATES.toApprove
+      ? "approvata; la fattura attende l'approvazione delle altre righe"
       : "approvata, pronta per l'invio";
   return `Erogazione registrata: ${where}, ${state}.`;
 }

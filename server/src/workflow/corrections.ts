@@ -1,13 +1,15 @@
 /**
  * Corrections of an invoice ("api/invoice/edit"). The request carries every line of the invoice
  * as the detail gave it; of a fuel line only the vehicle, product, amount, unit price, date,
- * km, receipt number and payments are taken, checked as at registration; everything else a
+ * km, receipt number and payments are taken, checked as at registration when they differ from
+ * what the line holds (a line that comes back unchanged is not checked again); everything else a
  * client sends back (names, texts, states, quantities, ids of other records) is ignored. The
  * product name, the vehicle text and the quantity follow from the ids and the amounts; the
  * total is summed again. Each line carries the version it was read with: a line changed since
  * then refuses the whole correction with a 409, so nobody overwrites somebody else's save.
  */
 import type { InvoiceEditLine } from '@ventrolo/contract';
+import Big from 'big.js';
 import type { Db } from '../db/index.js';
 import { inTransaction } from '../db/index.js';
 import type { Station } from '../db/schema.js';
@@ -73,6 +75,47 @@ const CORRECTED_KEYS: readonly (keyof Corrected)[] = [
 
 function refuse(line: StoredLine, text: string, status = 400): never {
   throw new ApiError(status, `Linea ${line.numerolinea}: ${text}`);
+}
+
+const PLAIN_DECIMAL = /^\d+(?:\.\d+)?$/;
+
+/** Two payment texts with the same parts: the same codes and amounts, in the same order. */
+function samePayments(sent: string, stored: string): boolean {
+  const a = sent.split('|');
+  const b = stored.split('|');
+  return (
+    a.length === b.length &&
+    a.every((part, index) => {
+      const other = b[index] ?? '';
+      const [amount, storedAmount] = [part.slice(4), other.slice(4)];
+      if (part.slice(0, 4) !== other.slice(0, 4)) return false;
+      if (amount === storedAmount) return true;
+      return (
+        PLAIN_DECIMAL.test(amount) && PLAIN_DECIMAL.test(storedAmount) && new Big(amount).eq(storedAmount)
+      );
+    })
+  );
+}
+
+const sameMoney = (sent: number, stored: string) => jsonDecimal(sent)?.eq(stored) === true;
+
+/**
+ * Whether a line comes back with the values it holds. Such a line is not checked again: the
+ * station's rules of today (a receipt number now required, a payment method no longer offered)
+ * apply to what is entered or changed, never to a line nobody touched.
+ */
+function unchanged(line: StoredLine, sent: InvoiceEditLine): boolean {
+  const receipt = sent.nscontrino?.trim() ? sent.nscontrino.trim() : null;
+  return (
+    vehicleIdOf(sent.idvei) === line.vehicle_id &&
+    toId(sent.idpro, 'idpro') === line.product_id &&
+    sameMoney(sent.totaleimporto, line.importo) &&
+    sameMoney(sent.prezzoUnitario, line.prezzo_unitario) &&
+    sent.dataora === line.dataora &&
+    sent.km === line.km &&
+    receipt === line.nscontrino &&
+    samePayments(sent.datiPagamento, line.dati_pagamento)
+  );
 }
 
 function vehicleIdOf(value: InvoiceEditLine['idvei']): number | null {
@@ -208,11 +251,17 @@ export async function saveCorrections(
     };
 
     let changedAny = false;
+    // A month's lines share a few products: each is read once.
+    const products = new Map<number, Awaited<ReturnType<typeof findStationProduct>>>();
     for (const line of counted) {
-      const product = await findStationProduct(trx, line.product_id);
+      if (!products.has(line.product_id)) {
+        products.set(line.product_id, await findStationProduct(trx, line.product_id));
+      }
+      const product = products.get(line.product_id);
       const sent = byId.get(line.id);
       // Only fuel lines are corrected; the others keep what they hold.
       if (!sent || product?.familyId === null || product === undefined) continue;
+      if (unchanged(line, sent)) continue;
       const values = await corrected(trx, line, sent, facts);
       if (CORRECTED_KEYS.every((key) => values[key] === line[key])) continue;
       const updated = await trx

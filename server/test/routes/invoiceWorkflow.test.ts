@@ -1,4 +1,9 @@
-import type { HistoryGroup, InvoiceLine, InvoiceSummary } from '@ventrolo/contract';
+import {
+  INVOICE_LINES_MAX,
+  type HistoryGroup,
+  type InvoiceLine,
+  type InvoiceSummary,
+} from '@ventrolo/contract';
 import Big from 'big.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MANAGER, DEMO_OPERATOR, seedDemo } from '../../src/db/seed.js';
@@ -48,6 +53,13 @@ describe('invoice workflow endpoints', () => {
   const db = () => server.db;
   const invoice = (id: number) =>
     db().selectFrom('invoices').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  const storedRows = (id: number) =>
+    db()
+      .selectFrom('invoice_lines')
+      .selectAll()
+      .where('invoice_id', '=', id)
+      .orderBy('numerolinea')
+      .execute();
   const lineStates = async (id: number) =>
     (
       await db()
@@ -68,7 +80,7 @@ describe('invoice workflow endpoints', () => {
   let months = 0;
   /** A new invoice of Rossi (immediate) or Bolognesi (deferred, one invoice per month) at the first station. */
   async function newInvoice(
-    lines: { product?: number; importo: string; approved?: boolean }[],
+    lines: { product?: number; importo: string; approved?: boolean; nscontrino?: string | null }[],
     deferred = false,
   ): Promise<number> {
     let invoiceId = 0;
@@ -90,7 +102,7 @@ describe('invoice workflow endpoints', () => {
             quantita: new Big(line.importo).div('1.8').round(3).toFixed(),
             dataora: new Date(Date.parse(NOW) - (index + 1) * 3_600_000).toISOString(),
             km: 1000,
-            nscontrino: `R${index}`,
+            nscontrino: line.nscontrino === undefined ? `R${index}` : line.nscontrino,
             datiPagamento: `MP08${line.importo}`,
             photo: null,
             immediate: !deferred,
@@ -285,8 +297,8 @@ describe('invoice workflow endpoints', () => {
         expect(group.totCount).toBe(group.fatture.length);
         const total = group.fatture.reduce((sum, invoice) => sum.plus(String(invoice.importo)), new Big(0));
         expect(String(group.totImp)).toBe(total.toString());
+        // A rejected invoice too shows the amount of its lines, the refused ones.
         for (const invoice of group.fatture) {
-          if (group.codiceStato === STATES.rejected) continue;
           const lines = invoice.dettagli.reduce((sum, line) => sum.plus(String(line.importo)), new Big(0));
           expect(lines.toString()).toBe(String(invoice.importo));
         }
@@ -294,6 +306,7 @@ describe('invoice workflow endpoints', () => {
       // Waiting: 60 + (80.5 + 12.4 + 25.8) + (45 + 18.6), summed exactly.
       expect(groups[0]?.totImp).toBe(242.3);
       expect(groups.find((g) => g.codiceStato === STATES.delivered)?.fatture[0]?.dettagli).toHaveLength(2);
+      expect(groups.find((g) => g.codiceStato === STATES.rejected)?.totImp).toBeGreaterThan(0);
 
       const stranger_ = (
         await post(
@@ -587,6 +600,52 @@ describe('invoice workflow endpoints', () => {
       expect([response.statusCode, response.json()]).toEqual([200, { value: EDIT_TEXTS.saved }]);
     });
 
+    it('saves a correction of a month invoice of 2,000 lines, every line sent back whole', async () => {
+      const id = await newInvoice([{ importo: '1' }], true);
+      const [first] = await storedRows(id);
+      if (!first) throw new Error('one line expected');
+      const { id: _, ...template } = first;
+      for (let start = 2; start <= 2000; start += 250) {
+        await db()
+          .insertInto('invoice_lines')
+          .values(
+            Array.from({ length: Math.min(250, 2001 - start) }, (__, offset) => ({
+              ...template,
+              numerolinea: start + offset,
+              nscontrino: `R${start + offset}`,
+            })),
+          )
+          .execute();
+      }
+      await db().updateTable('invoices').set({ totale: '2000' }).where('id', '=', id).execute();
+      const lines = await details(id);
+      expect(lines).toHaveLength(2000);
+
+      const dati = lines.map((line, index) => (index === 1 ? { ...line, km: 77 } : line));
+      expect(JSON.stringify({ dati }).length).toBeGreaterThan(1024 * 1024);
+      const response = await edit(dati);
+      expect([response.statusCode, response.body]).toEqual([
+        200,
+        JSON.stringify({ value: EDIT_TEXTS.saved }),
+      ]);
+      expect((await details(id)).filter((line) => line.km === 77).map((line) => line.numerolinea)).toEqual([
+        2,
+      ]);
+      expect((await invoice(id)).totale).toBe('2000');
+    });
+
+    it('refuses more lines than an invoice can hold with a clear text', async () => {
+      const line = { id: 1, versione: 0, idvei: null, idpro: 1, totaleimporto: 1, prezzoUnitario: 1 };
+      const more = { ...line, dataora: NOW, km: null, nscontrino: null, datiPagamento: 'MP081' };
+      const response = await edit(
+        Array.from({ length: INVOICE_LINES_MAX + 1 }, (_, i) => ({ ...more, id: i + 1 })),
+      );
+      expect([response.statusCode, response.body]).toEqual([
+        400,
+        'Dati non validi: il campo «dati» ha troppi elementi.',
+      ]);
+    });
+
     it('refuses a save made on lines another user changed since they were opened', async () => {
       const id = await newInvoice([{ importo: '30' }]);
       const [line] = await details(id);
@@ -664,6 +723,24 @@ describe('invoice workflow endpoints', () => {
       const response = await edit([{ ...line, ...resolved }]);
       expect([response.statusCode, response.body]).toEqual([status, `Linea 1: ${text}`]);
       expect((await details(id))[0]).toEqual(line);
+    });
+
+    it('checks the changed lines only: a line nobody touched is not held to the rules of today', async () => {
+      // Line 2 came in without a receipt number, which its station requires now.
+      const id = await newInvoice([{ importo: '30' }, { importo: '20', nscontrino: null }], true);
+      const [first, second] = await details(id);
+      if (!first || !second) throw new Error('two lines expected');
+      // Sent back as the app does: the payments rebuilt, the amounts as numbers.
+      const saved = await edit([{ ...first, km: 4321 }, second]);
+      expect([saved.statusCode, saved.body]).toEqual([200, JSON.stringify({ value: EDIT_TEXTS.saved })]);
+      const [firstAfter, secondAfter] = await details(id);
+      expect([firstAfter?.km, secondAfter]).toEqual([4321, second]);
+
+      const touched = await edit([firstAfter, { ...secondAfter, km: 99 }]);
+      expect([touched.statusCode, touched.body]).toEqual([
+        400,
+        `Linea 2: ${REGISTRATION_TEXTS.receiptRequired}`,
+      ]);
     });
 
     it('refuses to correct an invoice that was sent or rejected', async () => {

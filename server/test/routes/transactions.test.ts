@@ -456,6 +456,35 @@ describe('dispensing and registration endpoints', () => {
       expect(photos).toEqual([{ line_id: rows[3]?.id, bytes: 2048 }]);
     });
 
+    it("names the registered line's state, also on a month invoice that still waits for other lines", async () => {
+      const atB = () =>
+        registration({ impianto: world.stationB, idPro: ids.dieselB, image64: jpeg(), nscontrino: '0042' });
+      const approval = (on: 0 | 1) =>
+        server.db
+          .updateTable('stations')
+          .set({ approvazione_automatica: on })
+          .where('id', '=', world.stationB)
+          .execute();
+      await approval(0);
+      try {
+        const waiting = await register(atB(), undefined, manager);
+        await approval(1);
+        const approved = await register(atB(), undefined, manager);
+        expect([waiting.json().value, approved.json().value]).toEqual([
+          expect.stringMatching(/riga 1 della fattura n\. \d+ di marzo 2026, in attesa di approvazione\.$/),
+          expect.stringMatching(
+            /riga 2 della fattura n\. \d+ di marzo 2026, approvata; la fattura attende l'approvazione delle altre righe\.$/,
+          ),
+        ]);
+        expect((await lines()).map((row) => [row.stato, row.statoFattura])).toEqual([
+          ['SF01', 'SF01'],
+          ['SF02', 'SF01'],
+        ]);
+      } finally {
+        await approval(1);
+      }
+    });
+
     it('gives an immediate customer one invoice per registration', async () => {
       const body = registration({ idCli: ids.immediate, piva: IMMEDIATE_PIVA });
       const first = await register(body);
