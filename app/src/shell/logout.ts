@@ -6,7 +6,8 @@ const LOGOUT_QUESTION = 'Sei sicuro di voler effettuare il logout?';
 /**
  * The logout screen: asks for confirmation, then ends the session on the service and returns
  * to `login`. Answering no leads to `Home` with the session intact. The session fields are
- * kept until the next login overwrites them.
+ * kept until the next login overwrites them; only a logout without a network drops the token,
+ * which the service could not revoke.
  */
 export class logout extends ViewModel {
   override async viewShown(): Promise<void> {
