@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { LOGIN_TIMEOUT, MANAGER, expect, test, type AppPage } from './fixtures';
+import { LOGIN_TIMEOUT, MANAGER, OPERATOR, expect, test, type AppPage } from './fixtures';
 
 const SHOTS = process.env.SHOTS_DIR;
 
@@ -123,6 +123,42 @@ test('a save failing on two lines shows both warnings stacked, newest lowest, cl
   await page.locator('ion-toast').getByRole('button', { name: 'Chiudi' }).first().click();
   await expect(page.locator('ion-toast')).toHaveCount(0);
   await expect.poll(async () => (await boxOf(page.locator('#main-content'))).height).toBe(844);
+});
+
+test('a warning of the invoice entry keeps the pressed CONFERMA in view, clear of the warning', async ({
+  app,
+  page,
+}) => {
+  await app.open();
+  await app.logInPastNews(OPERATOR, { forGood: true });
+  await app.expectScreen('Home');
+  await page.getByRole('button', { name: 'INSERIMENTO MANUALE' }).click();
+  await app.expectScreen('Inserimento manuale');
+  await page.getByLabel('Partita IVA').pressSequentially('02145780371');
+  await page.getByRole('button', { name: 'CONFERMA' }).click();
+  await page.getByRole('button', { name: 'Conferma dati' }).click();
+  await page.getByRole('table', { name: 'Veicoli' }).getByRole('cell', { name: 'FG123HJ' }).click();
+  await expect(page.getByRole('region', { name: 'Dati erogazione' })).toBeVisible();
+  await expect(app.busy).toBeHidden();
+
+  // Scrolled down to the foot of the form, CONFERMA low on the display; pressed twice where
+  // it is seen, each press bringing a warning.
+  const confirm = page.getByRole('button', { name: 'CONFERMA', exact: true });
+  await confirm.scrollIntoViewIfNeeded();
+  const warnings = page.locator('ion-toast').filter({ hasText: 'Scattare la foto allo scontrino.' });
+  for (const count of [1, 2]) {
+    const box = await boxOf(confirm);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(warnings).toHaveCount(count);
+    await expect(warnings.last().locator('.toast-wrapper')).toHaveCSS('opacity', '1');
+  }
+  // Wholly inside the page's visible content, which ends above the warnings.
+  const [button, content] = [await boxOf(confirm), await boxOf(page.locator('#main-content ion-content'))];
+  expect(button.y).toBeGreaterThanOrEqual(content.y);
+  expect(button.y + button.height).toBeLessThanOrEqual(content.y + content.height + 1);
+  for (const warning of await warnings.locator('.toast-wrapper').all()) {
+    expect(overlap(button, await boxOf(warning))).toBe(false);
+  }
 });
 
 test('without a network a load says "Mancanza di connettività." and the logout still reaches the login', async ({

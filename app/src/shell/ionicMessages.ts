@@ -14,6 +14,31 @@ function wrapperOf(toast: HTMLElement): HTMLElement | null {
   return toast.shadowRoot?.querySelector<HTMLElement>('.toast-wrapper') ?? null;
 }
 
+/** The control the user touched or focused last: the one a growing stack must not push out of view. */
+let lastTouched: WeakRef<Element> | undefined;
+if (typeof document !== 'undefined') {
+  const touched = (event: Event) => {
+    if (event.target instanceof Element) lastTouched = new WeakRef(event.target);
+  };
+  document.addEventListener('pointerdown', touched, true);
+  document.addEventListener('focusin', touched, true);
+}
+
+/**
+ * When the page has grown shorter, scrolls it so that the control just touched (typically the
+ * button whose press brought the message) stays wholly in view above the stack.
+ */
+function keepTouchedInView(): void {
+  const control = lastTouched?.deref();
+  if (!control?.isConnected) return;
+  const content = control.closest('ion-content');
+  if (!content) return;
+  const box = control.getBoundingClientRect();
+  if (box.bottom > content.getBoundingClientRect().bottom) control.scrollIntoView({ block: 'nearest' });
+}
+
+let reserved = 0;
+
 /**
  * The display of the toast stack: each toast's lower edge through `--ventrolo-toast-offset`,
  * and the band the stack takes through `--ventrolo-toast-space`, which the pages, the menu and
@@ -22,11 +47,15 @@ function wrapperOf(toast: HTMLElement): HTMLElement | null {
 const display: StackDisplay<HTMLElement> = {
   height: (toast) => wrapperOf(toast)?.offsetHeight ?? 0,
   place: (toast, offset) => toast.style.setProperty('--ventrolo-toast-offset', `${offset}px`),
-  reserve: (space) =>
+  reserve: (space) => {
+    const grown = space > reserved;
+    reserved = space;
     document.documentElement.style.setProperty(
       '--ventrolo-toast-space',
       space === 0 ? '0px' : `calc(${space}px + var(--ion-safe-area-bottom, 0px))`,
-    ),
+    );
+    if (grown) keepTouchedInView();
+  },
 };
 
 const stack = new ToastStack(display);
