@@ -110,7 +110,7 @@ export class ricercaClienti extends ViewModel implements EnrolmentScreen {
 
   private searchFailed(error: ServiceError): void {
     if (error.text === NO_CUSTOMER) this.area = 'search';
-    else this.ctx.toast(error.text ?? '', 'error');
+    else this.showFailure(error);
   }
 
   /**

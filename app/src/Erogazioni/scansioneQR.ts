@@ -115,7 +115,7 @@ export class scansioneQR extends CustomerSteps {
   /** The automatic-retrieval check, then the code's lookup beside the payment methods. */
   private async lookUp(): Promise<void> {
     const leave = (error: ServiceError) => {
-      this.ctx.toast(error.text ?? '', 'error');
+      this.showFailure(error);
       this.ctx.navigate('Home', {}, true);
     };
     await this.call(async (run) => {

@@ -53,9 +53,10 @@ export function createWebApp(win: Window = window): AppInfo {
     platform: 'web',
     versionCode: () => Promise.resolve(VERSION_CODE),
     exit() {
-      // A page may close only a window that a script opened; otherwise leave the app's page.
+      // A page may close only a window that a script opened. Where it may not, the app ends by
+      // starting again: a fresh page at the login, with nothing of the session kept in memory.
       win.close();
-      if (!win.closed) win.location.assign('about:blank');
+      if (!win.closed) win.location.reload();
     },
     onDeviceReady(callback) {
       setTimeout(callback, 0);

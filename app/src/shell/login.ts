@@ -6,12 +6,10 @@ import type { AppConfig } from './config';
 import { hasStation, stationIdOf } from './LocalData';
 import { routeAfterLogin } from './postLogin';
 import type { PlatformName } from '../platform/types';
-import { ViewModel } from '../ui/ViewModel';
+import { NO_CONNECTION, NO_CONNECTION_MS, ViewModel } from '../ui/ViewModel';
 
 const INVALID_EMAIL = 'Email non valida.';
 const WRONG_CREDENTIALS = 'Email o password errata.';
-const NO_CONNECTION = 'Mancanza di connettività.';
-const NO_CONNECTION_MS = 5000;
 
 /** The name under which the remembered password is kept in the protected credential storage. */
 const PASSWORD_CREDENTIAL = 'pwdGestore';

@@ -35,9 +35,14 @@ export interface CallRun {
   step<S>(send: () => Promise<S>, failure?: FailureOptions): Promise<S>;
 }
 
-/** The text shown for a failure: the body of the failed response, empty when none arrived. */
+/** What a request that got no response at all (no network, the service out of reach) shows. */
+export const NO_CONNECTION = 'Mancanza di connettività.';
+/** How long the no-connection message is shown where the screen gives no time of its own. */
+export const NO_CONNECTION_MS = 5000;
+
+/** The text of a failure: the body of the failed response, or the no-connection message. */
 function errorText(error: unknown): string {
-  if (error instanceof ServiceError) return error.text ?? '';
+  if (error instanceof ServiceError) return error.text ?? NO_CONNECTION;
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -143,9 +148,18 @@ export abstract class ViewModel {
       const error = asServiceError(raw instanceof StepFailure ? raw.error : raw);
       this.finish(id, flag, latest);
       if (failure.onError) failure.onError(error);
-      else this.ctx.toast(errorText(error), 'error', failure.errorMs);
+      else this.showFailure(error, failure.errorMs);
       return { ok: false, error };
     }
+  }
+
+  /**
+   * The standard error toast of a failed request: the body text of the failed response, or
+   * "Mancanza di connettività." when no response arrived (for 5 seconds, unless `ms` is given).
+   */
+  protected showFailure(error: ServiceError, ms?: number): void {
+    if (error.text === undefined) this.ctx.toast(NO_CONNECTION, 'error', ms ?? NO_CONNECTION_MS);
+    else this.ctx.toast(error.text, 'error', ms);
   }
 
   private finish(id: symbol, flag: string | undefined, latest: string | undefined): void {

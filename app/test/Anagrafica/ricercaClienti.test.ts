@@ -175,7 +175,7 @@ describe('ricercaClienti: showing the screen and the search', () => {
     await vm.find();
     expect(ctx.lastToast).toMatchObject({ text: 'Partita IVA non valida.', kind: 'error' });
     await vm.find();
-    expect(ctx.lastToast).toMatchObject({ text: '', kind: 'error' });
+    expect(ctx.lastToast).toMatchObject({ text: 'Mancanza di connettività.', kind: 'error' });
     expect(ctx.service.sent(SEARCH)).toHaveLength(4);
   });
 

@@ -137,7 +137,7 @@ describe('invoice entry form', () => {
     expect(ctx.service.sent(REGISTER)).toHaveLength(1);
     ctx.service.answer(REGISTER, noResponse());
     await first;
-    expect(ctx.lastToast).toMatchObject({ kind: 'error', text: '' });
+    expect(ctx.lastToast).toMatchObject({ kind: 'error', text: 'Mancanza di connettività.' });
     expect(ctx.navigations).toHaveLength(0);
     expect(vm).toMatchObject({ importo: 50, prezzo: 1.789, prodottoVID: 31, busy: false });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SCAN_TEXTS, scansioneQR } from '../../src/Erogazioni/scansioneQR';
 import type { FakeScanner } from '../../src/platform/fake';
-import { fail, fakeContext, ok, settle, type Reply } from '../kit';
+import { fail, fakeContext, noResponse, ok, settle, type Reply } from '../kit';
 import { AUTO, ENROLL, METHODS, PAYMENT, PP_LIST, PRICE, PRODUCTS, REGISTER, USER_STATIONS } from './entry';
 
 const STATION_QR = 'api/fuelstation/get';
@@ -121,6 +121,18 @@ describe('scansioneQR: the scanner’s answer', () => {
     ctx.service.answer(PRODUCTS, fail(404, 'QR code non riconosciuto.'));
     await shown;
     expect(ctx.lastToast).toMatchObject({ text: 'QR code non riconosciuto.', kind: 'error' });
+    expect(ctx.lastNavigation).toEqual({ view: 'Home', params: {}, root: true });
+  });
+
+  it('a lookup without a network says so and returns to Home', async () => {
+    const { ctx, shown } = scanned((s) => s.willReturn(CODE));
+    await settle();
+    ctx.service.answer(AUTO, ok({ value: false }));
+    await settle();
+    ctx.service.answer(PAYMENT, ok(METHODS));
+    ctx.service.answer(PRODUCTS, noResponse());
+    await shown;
+    expect(ctx.toasts).toEqual([{ text: 'Mancanza di connettività.', kind: 'error', ms: 5000 }]);
     expect(ctx.lastNavigation).toEqual({ view: 'Home', params: {}, root: true });
   });
 

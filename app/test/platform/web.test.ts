@@ -99,12 +99,22 @@ describe('browser QR scanner', () => {
 });
 
 describe('browser app and browser windows', () => {
-  it('exit closes the window, or leaves the page where the window may not be closed', () => {
-    const assign = vi.fn();
-    const win = { close: vi.fn(), closed: false, location: { assign } } as unknown as Window;
-    createWebApp(win).exit();
+  it.each([
+    ['closes the window a script opened', true, 0],
+    ['starts the app again where the window may not be closed (never a blank page)', false, 1],
+  ])('exit %s', (_name, closes, reloads) => {
+    const location = { reload: vi.fn(), assign: vi.fn(), replace: vi.fn() };
+    const win = { closed: false, location } as {
+      closed: boolean;
+      close?: () => void;
+      location: typeof location;
+    };
+    win.close = vi.fn(() => (win.closed = closes));
+    createWebApp(win as unknown as Window).exit();
     expect(win.close).toHaveBeenCalled();
-    expect(assign).toHaveBeenCalledWith('about:blank');
+    expect(location.reload).toHaveBeenCalledTimes(reloads);
+    expect(location.assign).not.toHaveBeenCalled();
+    expect(location.replace).not.toHaveBeenCalled();
   });
 
   it('runs the device-ready callback soon; not installed, platform web', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { logout } from '../../src/shell/logout';
-import { fail, fakeContext, ok, settle } from '../kit';
+import { fail, fakeContext, noResponse, ok, settle } from '../kit';
 
 const session = { TOKEN: 'tok-1', TipoUtente: 'gestore', user: 'gestore@example.com' };
 
@@ -48,6 +48,22 @@ describe('logout', () => {
     await settle();
     expect(ctx.toasts).toEqual([{ text: 'Sessione non valida o scaduta.', kind: 'error', ms: 3000 }]);
     expect(ctx.navigations).toEqual([]);
+  });
+
+  it('without a network ends the session on the device and returns to login, once', async () => {
+    const ctx = fakeContext({ session });
+    ctx.willConfirm(true);
+    const vm = new logout(ctx);
+    const shown = vm.viewShown();
+    await settle();
+    void vm.confirmLogout();
+    ctx.service.answer('api/user/logout', noResponse());
+    await shown;
+    expect(ctx.service.sent('api/user/logout')).toHaveLength(1);
+    expect(ctx.navigations).toEqual([{ view: 'login', params: {}, root: true }]);
+    expect(ctx.toasts).toEqual([]);
+    expect(ctx).toMatchObject({ TOKEN: '', TipoUtente: 'gestore', user: 'gestore@example.com' });
+    expect(vm.isPending('logout')).toBe(false);
   });
 
   it('treats a success whose body is not JSON as a failure', async () => {

@@ -84,25 +84,27 @@ describe('pending flags, busy indicator and standard error handling', () => {
   });
 
   it.each([
-    ['the body text', fail(500, 'Errore interno del servizio.'), 'Errore interno del servizio.'],
-    ['no text when no response arrived', noResponse(), ''],
-  ])('on failure hides the indicator, clears the flag and shows %s', async (_n, reply, text) => {
+    ['the body text', fail(500, 'Errore interno del servizio.'), 'Errore interno del servizio.', 3000],
+    ['the no-connection message when no response arrived', noResponse(), 'Mancanza di connettività.', 5000],
+  ])('on failure hides the indicator, clears the flag and shows %s', async (_n, reply, text, ms) => {
     ctx.service.script('api/x/save', reply, ok());
     await vm.save();
     expect(vm.busy).toBe(false);
-    expect(ctx.toasts).toEqual([{ text, kind: 'error', ms: 3000 }]);
+    expect(ctx.toasts).toEqual([{ text, kind: 'error', ms }]);
     await vm.save();
     expect(vm.saved).toBe(1);
   });
 
   it("uses a screen-given display time for the error toast, or the screen's own handling", async () => {
-    ctx.service.script('api/x/save', fail(400, 'No'), fail(400, 'Ancora no'));
+    ctx.service.script('api/x/save', fail(400, 'No'), noResponse(), fail(400, 'Ancora no'));
     await vm.save({ errorMs: 3500 });
     expect(ctx.lastToast).toEqual({ text: 'No', kind: 'error', ms: 3500 });
+    await vm.save({ errorMs: 3500 });
+    expect(ctx.lastToast).toEqual({ text: 'Mancanza di connettività.', kind: 'error', ms: 3500 });
     const seen: Array<string | undefined> = [];
     await vm.save({ onError: (error) => seen.push(error.text) });
     expect(seen).toEqual(['Ancora no']);
-    expect(ctx.toasts).toHaveLength(1);
+    expect(ctx.toasts).toHaveLength(2);
     expect(vm.isPending('saving')).toBe(false);
   });
 
