@@ -98,6 +98,7 @@ function sendAsNextMonth(service: Service): Map<number, string> {
 async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
   await pagesAtRest(page);
   const title = page.locator('.swiper-slide-active .line-title');
+  await title.scrollIntoViewIfNeeded();
   const box = (await title.boundingBox())!;
   const y = box.y + box.height / 2;
   const [from, to] =
