@@ -1,5 +1,5 @@
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
-import { VIEW_NAMES, screenOf, type ViewName, type ViewModelClass } from './shell/views';
+import { VIEW_NAMES, screenOf, type ViewName, type ViewModelClass } from './shell/screens';
 
 /** Receives each screen's view model class once it has been loaded with its page. */
 type ViewModelLoaded = (view: ViewName, model: ViewModelClass) => void;

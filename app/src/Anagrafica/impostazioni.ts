@@ -1,5 +1,5 @@
-import { hasStation, stationIdOf } from '../shell/LocalData';
-import type { AppContext, ViewParams } from '../shell/context';
+import { hasStation, stationIdOf } from '../core/LocalData';
+import type { AppContext, ViewParams } from '../core/context';
 import {
   saveStationSettings,
   stationData,

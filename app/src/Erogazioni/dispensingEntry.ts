@@ -1,4 +1,4 @@
-import type { AppContext, ViewParams } from '../shell/context';
+import type { AppContext, ViewParams } from '../core/context';
 import {
   newIdempotencyKey,
   paymentMethods,
@@ -8,8 +8,8 @@ import {
 } from '../service/invoices';
 import { ViewModel } from '../ui/ViewModel';
 import { cameraFailureText } from './cameraFailure';
-import { DateWindow } from './dateWindow';
-import { CASH_WARNING, PaymentRows } from './payments';
+import { DateWindow } from '../rules/dateWindow';
+import { CASH_WARNING, PaymentRows } from '../rules/payments';
 
 const SAVE = 'save';
 export const SUCCESS_MS = 6000;

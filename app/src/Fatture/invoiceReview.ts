@@ -1,4 +1,4 @@
-import type { AppContext, ViewParams } from '../shell/context';
+import type { AppContext, ViewParams } from '../core/context';
 import { paymentMethods, type PaymentMethod, type SaleProduct } from '../service/invoices';
 import type { Transport } from '../service/transport';
 import {

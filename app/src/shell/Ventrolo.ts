@@ -1,6 +1,6 @@
 import type { Platform } from '../platform/types';
 import { createTransport, type FetchFn, type Transport } from '../service/transport';
-import type { AppConfig } from './config';
+import type { AppConfig } from '../core/config';
 import type {
   AlertOptions,
   AppContext,
@@ -9,11 +9,11 @@ import type {
   Messages,
   NavParams,
   ToastKind,
-} from './context';
-import { LocalData } from './LocalData';
+} from '../core/context';
+import { LocalData } from '../core/LocalData';
 import { menuFor, type MenuGroup } from './menu';
 import { Navigator } from './navigator';
-import type { ViewModelClass, ViewModelLike, ViewName } from './views';
+import type { ViewModelClass, ViewModelLike, ViewName } from './screens';
 
 export interface VentroloDeps {
   config: AppConfig;

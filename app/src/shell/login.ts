@@ -1,10 +1,10 @@
 import { appVersion, changePassword, login as logInRequest, userChangelog } from '../service/account';
 import { NEWS_ERROR_MS } from '../Generic/news';
 import type { ServiceError } from '../service/transport';
-import type { ToastKind } from './context';
-import type { AppConfig } from './config';
-import { hasStation, stationIdOf } from './LocalData';
-import { routeAfterLogin } from './postLogin';
+import type { ToastKind } from '../core/context';
+import type { AppConfig } from '../core/config';
+import { hasStation, stationIdOf } from '../core/LocalData';
+import { routeAfterLogin } from '../core/postLogin';
 import type { PlatformName } from '../platform/types';
 import { NO_CONNECTION, NO_CONNECTION_MS, ViewModel } from '../ui/ViewModel';
 

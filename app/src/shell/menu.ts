@@ -1,4 +1,4 @@
-import type { ViewName } from './views';
+import type { ViewName } from './screens';
 
 export interface MenuItem {
   title: string;

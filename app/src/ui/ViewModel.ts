@@ -1,4 +1,4 @@
-import type { AppContext, ViewParams } from '../shell/context';
+import type { AppContext, ViewParams } from '../core/context';
 import { ServiceError } from '../service/transport';
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; error: ServiceError };

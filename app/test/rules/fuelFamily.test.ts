@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { FUEL_FAMILIES, fuelFamilyCellStyle, fuelFamilyOf, type FuelFamily } from '../../src/ui/fuelFamily';
+import {
+  FUEL_FAMILIES,
+  fuelFamilyCellStyle,
+  fuelFamilyOf,
+  type FuelFamily,
+} from '../../src/rules/fuelFamily';
 import type { GridColumn } from '../../src/ui/grid';
 import { FUEL_FAMILY_TABLE } from '../kit/fuelFamilies';
 

@@ -1,6 +1,6 @@
 import Big from 'big.js';
 import { describe, expect, it } from 'vitest';
-import { AMOUNTS_MISMATCH, PaymentRows, type Amount } from '../../src/Erogazioni/payments';
+import { AMOUNTS_MISMATCH, PaymentRows, type Amount } from '../../src/rules/payments';
 
 function rows(total: Amount, ...shown: Array<[string, Amount]>) {
   const pay = new PaymentRows();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hasStation, LocalData, stationIdOf } from '../../src/shell/LocalData';
+import { hasStation, LocalData, stationIdOf } from '../../src/core/LocalData';
 import { createFakePlatform } from '../../src/platform/fake';
 
 describe('LocalData', () => {

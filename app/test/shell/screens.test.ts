@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { backLabel, parentOf, screenOf, VIEW_NAMES, type ViewName } from '../../src/shell/views';
+import { backLabel, parentOf, screenOf, VIEW_NAMES, type ViewName } from '../../src/shell/screens';
 import { fakeContext } from '../kit';
 
 describe('the screens of the app', () => {

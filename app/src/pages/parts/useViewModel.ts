@@ -1,7 +1,7 @@
 import { inject, onMounted, reactive, type InjectionKey } from 'vue';
 import { useRoute } from 'vue-router';
 import type { Ventrolo } from '../../shell/Ventrolo';
-import { isViewName, type ViewModelLike } from '../../shell/views';
+import { isViewName, type ViewModelLike } from '../../shell/screens';
 
 export const VENTROLO: InjectionKey<Ventrolo> = Symbol('Ventrolo');
 

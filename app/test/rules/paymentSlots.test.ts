@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readPaymentSlots, writePaymentSlots } from '../../src/Erogazioni/payments';
+import { readPaymentSlots, writePaymentSlots } from '../../src/rules/payments';
 
 const empty = { method: '', amount: 0 };
 

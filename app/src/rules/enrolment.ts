@@ -6,9 +6,9 @@
  * options below.
  */
 import { foreignVatCountry } from '@ventrolo/contract';
-import type { AppContext } from '../shell/context';
+import type { AppContext } from '../core/context';
 import type { EnrollBody, PeriodicityEntry } from '../service/customers';
-import { fieldMessages, summaryOf, type FieldRule } from '../ui/fieldRules';
+import { fieldMessages, summaryOf, type FieldRule } from './fieldRules';
 
 export type EnrolmentField =
   'cf' | 'sdipec' | 'denominazione' | 'via' | 'comune' | 'cap' | 'prov' | 'tel' | 'email';

@@ -1,4 +1,4 @@
-import type { MenuLayout } from './menu';
+import type { MenuLayout } from '../shell/menu';
 
 /** Deployment settings, read at start-up from config.json beside index.html. */
 export interface DeploymentSettings {

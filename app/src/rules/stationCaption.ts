@@ -1,6 +1,6 @@
 import { userStations } from '../service/station';
-import type { AppContext } from './context';
-import { stationIdOf } from './LocalData';
+import type { AppContext } from '../core/context';
+import { stationIdOf } from '../core/LocalData';
 
 /**
  * The address of the chosen station, as the title bar of Home and of the new-invoice screens

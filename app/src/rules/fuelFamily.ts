@@ -1,4 +1,4 @@
-import type { GridColumn, GridStyle } from './grid/types';
+import type { GridColumn, GridStyle } from '../ui/grid/types';
 
 /**
  * Fuel family colouring: a list cell whose text, lower-cased and as a whole, equals one of a

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DateWindow } from '../../src/Erogazioni/dateWindow';
+import { DateWindow } from '../../src/rules/dateWindow';
 
 // The window is local time: the station's, here Italy's, with its daylight-saving changes.
 const savedTz = process.env.TZ;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseDeploymentSettings } from '../../src/shell/config';
+import { parseDeploymentSettings } from '../../src/core/config';
 
 describe('deployment settings', () => {
   it.each([

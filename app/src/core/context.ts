@@ -2,7 +2,7 @@ import type { Platform } from '../platform/types';
 import type { Transport } from '../service/transport';
 import type { AppConfig } from './config';
 import type { LocalData } from './LocalData';
-import type { ViewName } from './views';
+import type { ViewName } from '../shell/screens';
 
 export type ToastKind = 'info' | 'warning' | 'error' | 'success';
 

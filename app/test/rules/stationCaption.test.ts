@@ -3,7 +3,7 @@ import { inserimentoPiva } from '../../src/Erogazioni/inserimentoPiva';
 import { recuperoAutomatico } from '../../src/Erogazioni/recuperoAutomatico';
 import { scansioneQR } from '../../src/Erogazioni/scansioneQR';
 import { Home } from '../../src/Generic/Home';
-import type { AppContext } from '../../src/shell/context';
+import type { AppContext } from '../../src/core/context';
 import { fail, fakeContext, noResponse, ok, settle, type Reply } from '../kit';
 
 const USER_STATIONS = 'api/FuelStation/userList';

@@ -1,4 +1,4 @@
-import type { AppContext, ViewParams } from './context';
+import type { AppContext, ViewParams } from '../core/context';
 
 /** What every view model offers the page: `viewShown()`, run each time the page has been shown. */
 export interface ViewModelLike {
@@ -32,90 +32,90 @@ const VIEWS = {
   login: {
     title: 'Login Gestore',
     modal: true,
-    page: () => import('../views/login.vue'),
+    page: () => import('../pages/login.vue'),
     model: () => import('./login').then((m) => m.login),
   },
   changelog: {
     title: 'Ultime novità',
     modal: true,
-    page: () => import('../views/changelog.vue'),
+    page: () => import('../pages/changelog.vue'),
     model: () => import('../Generic/changelog').then((m) => m.changelog),
   },
   Home: {
     title: 'Home',
-    page: () => import('../views/Home.vue'),
+    page: () => import('../pages/Home.vue'),
     model: () => import('../Generic/Home').then((m) => m.Home),
   },
   logout: {
     title: 'Logout',
-    page: () => import('../views/logout.vue'),
+    page: () => import('../pages/logout.vue'),
     model: () => import('./logout').then((m) => m.logout),
   },
   impostazioni: {
     title: 'Impostazioni',
-    page: () => import('../views/impostazioni.vue'),
+    page: () => import('../pages/impostazioni.vue'),
     model: () => import('../Anagrafica/impostazioni').then((m) => m.impostazioni),
   },
   gestionePrezzi: {
     title: 'Gestione prezzi',
-    page: () => import('../views/gestionePrezzi.vue'),
+    page: () => import('../pages/gestionePrezzi.vue'),
     model: () => import('../Anagrafica/gestionePrezzi').then((m) => m.gestionePrezzi),
   },
   newPrice: {
     title: 'Gestione prezzi',
     parent: 'gestionePrezzi',
-    page: () => import('../views/newPrice.vue'),
+    page: () => import('../pages/newPrice.vue'),
     model: () => import('../Anagrafica/newPrice').then((m) => m.newPrice),
   },
   ricercaClienti: {
     title: 'Ricerca clienti',
-    page: () => import('../views/ricercaClienti.vue'),
+    page: () => import('../pages/ricercaClienti.vue'),
     model: () => import('../Anagrafica/ricercaClienti').then((m) => m.ricercaClienti),
   },
   inserimentoPiva: {
     title: 'Inserimento manuale',
-    page: () => import('../views/inserimentoPiva.vue'),
+    page: () => import('../pages/inserimentoPiva.vue'),
     model: () => import('../Erogazioni/inserimentoPiva').then((m) => m.inserimentoPiva),
   },
   scansioneQR: {
     title: 'Scansione QR',
-    page: () => import('../views/scansioneQR.vue'),
+    page: () => import('../pages/scansioneQR.vue'),
     model: () => import('../Erogazioni/scansioneQR').then((m) => m.scansioneQR),
   },
   recuperoAutomatico: {
     title: 'Elenco erogazioni',
-    page: () => import('../views/recuperoAutomatico.vue'),
+    page: () => import('../pages/recuperoAutomatico.vue'),
     model: () => import('../Erogazioni/recuperoAutomatico').then((m) => m.recuperoAutomatico),
   },
   daApprovare: {
     title: 'Da approvare',
-    page: () => import('../views/daApprovare.vue'),
+    page: () => import('../pages/daApprovare.vue'),
     model: () => import('../Fatture/daApprovare').then((m) => m.daApprovare),
   },
   prontePerInvio: {
     title: 'Pronte per invio',
-    page: () => import('../views/prontePerInvio.vue'),
+    page: () => import('../pages/prontePerInvio.vue'),
     model: () => import('../Fatture/prontePerInvio').then((m) => m.prontePerInvio),
   },
   storico: {
     title: 'Storico',
-    page: () => import('../views/storico.vue'),
+    page: () => import('../pages/storico.vue'),
     model: () => import('../Fatture/storico').then((m) => m.storico),
   },
   changelogFull: {
     title: 'Storico aggiornamenti',
     parent: 'faq',
-    page: () => import('../views/changelogFull.vue'),
+    page: () => import('../pages/changelogFull.vue'),
     model: () => import('../Generic/changelogFull').then((m) => m.changelogFull),
   },
   faq: {
     title: "Manuale d'uso e FAQ",
-    page: () => import('../views/faq.vue'),
+    page: () => import('../pages/faq.vue'),
     model: () => import('../Generic/faq').then((m) => m.faq),
   },
   policy: {
     title: 'Policy',
-    page: () => import('../views/policy.vue'),
+    page: () => import('../pages/policy.vue'),
     model: () => import('../Generic/policy').then((m) => m.policy),
   },
 } satisfies Record<string, ScreenDescriptor>;
