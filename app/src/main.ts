@@ -53,7 +53,7 @@ async function start(): Promise<void> {
   // Ionic's; the screens' pages behind the routes.
   const app = createApp(App)
     .use(IonicVue, { mode: 'md', hardwareBackButton: false })
-    .use(createAppRouter((view, model) => (ventrolo.viewModels[view] = model)));
+    .use(createAppRouter((view, model) => ventrolo.viewModelLoaded(view, model)));
   app.provide(VENTROLO, ventrolo);
 
   platform.app.onDeviceReady(() =>

@@ -140,7 +140,8 @@ export abstract class DispensingEntry extends ViewModel {
   }
 
   /** The screen was left another way (the menu): replies still on their way lead nowhere. */
-  viewLeft(): void {
+  override viewLeft(): void {
+    super.viewLeft();
     this.left = true;
   }
 

@@ -1,5 +1,3 @@
-import type { MenuLayout } from '../shell/menu';
-
 /** Deployment settings, read at start-up from config.json beside index.html. */
 export interface DeploymentSettings {
   /** Absolute base address of the Norvak service, ending with "/". */
@@ -14,8 +12,6 @@ export interface DeploymentSettings {
   appDownloadUrl: string;
   push: Record<string, unknown>;
 }
-
-export type AppConfig = DeploymentSettings & MenuLayout;
 
 const TEXT_KEYS = [
   'appCode',

@@ -1,8 +1,23 @@
+// The core every screen may use: the context a view model receives (session, messages,
+// navigation, transport, device, clock), its settings and local data. Imports only platform/ and service/.
 import type { Platform } from '../platform/types';
 import type { Transport } from '../service/transport';
-import type { AppConfig } from './config';
+import type { DeploymentSettings } from './config';
 import type { LocalData } from './LocalData';
-import type { ViewName } from '../shell/screens';
+
+/** The failure of a request, as screens and the command helper see it. */
+export { ServiceError } from '../service/transport';
+
+/**
+ * The screens by name. Only the shell knows every screen: its descriptor table fills this
+ * interface in (`declare module` in shell/screens.ts), so the core names screens without
+ * importing them.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ScreenNames {}
+
+/** The name of a screen, as `navigate` and the menu take it. */
+export type ViewName = keyof ScreenNames & string;
 
 export type ToastKind = 'info' | 'warning' | 'error' | 'success';
 
@@ -56,7 +71,7 @@ export interface Session {
  * the clock.
  */
 export interface AppContext extends Session, Messages {
-  readonly config: AppConfig;
+  readonly config: DeploymentSettings;
   readonly LocalData: LocalData;
   insertOrUpdateLocalStore(label: string, value: unknown): void;
   /** Replaces the menu groups according to `TipoUtente`. */

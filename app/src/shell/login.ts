@@ -1,8 +1,8 @@
 import { appVersion, changePassword, login as logInRequest, userChangelog } from '../service/account';
 import { NEWS_ERROR_MS } from '../Generic/news';
 import type { ServiceError } from '../service/transport';
+import type { DeploymentSettings } from '../core/config';
 import type { ToastKind } from '../core/context';
-import type { AppConfig } from '../core/config';
 import { hasStation, stationIdOf } from '../core/LocalData';
 import { routeAfterLogin } from '../core/postLogin';
 import type { PlatformName } from '../platform/types';
@@ -63,7 +63,7 @@ function versionAccepted(code: string, version: unknown): boolean {
 }
 
 /** The store page of the running platform, or undefined where there is none. */
-function storePage(platform: PlatformName, config: AppConfig): string | undefined {
+function storePage(platform: PlatformName, config: DeploymentSettings): string | undefined {
   const url = platform === 'android' ? config.storeAndroid : platform === 'ios' ? config.storeIos : '';
   return url === '' ? undefined : url;
 }

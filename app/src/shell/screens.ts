@@ -1,8 +1,14 @@
-import type { AppContext, ViewParams } from '../core/context';
+// The shell: the one descriptor of every screen, the navigator, login, menu and start-up; the
+// only place that knows every screen. It may import every floor below it; pages only lazily.
+import type { AppContext, ViewName, ViewParams } from '../core/context';
 
-/** What every view model offers the page: `viewShown()`, run each time the page has been shown. */
+/**
+ * What every view model offers the page: `viewShown()`, run when the page has been shown, and
+ * `viewLeft()`, run when the user leaves the screen (replies still on their way lead nowhere).
+ */
 export interface ViewModelLike {
   viewShown?(): void | Promise<void>;
+  viewLeft?(): void;
 }
 
 /** A view model class: built from the application context and the route parameters (texts). */
@@ -118,9 +124,40 @@ const VIEWS = {
     page: () => import('../pages/policy.vue'),
     model: () => import('../Generic/policy').then((m) => m.policy),
   },
-} satisfies Record<string, ScreenDescriptor>;
+};
 
-export type ViewName = keyof typeof VIEWS;
+type ScreenTable = typeof VIEWS;
+
+declare module '../core/context' {
+  // The screens' names, for the core's `ViewName`: this table is the only list of screens.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface ScreenNames extends ScreenTable {}
+}
+
+export type { ViewName };
+
+type ModelClassOf<D> = D extends { model: () => Promise<infer C extends ViewModelClass> }
+  ? C
+  : ViewModelClass;
+
+/** The view model of each screen, by name, as its descriptor loads it. */
+export type ScreenModels = { [N in ViewName]: InstanceType<ModelClassOf<ScreenTable[N]>> };
+
+/** The view model class of screen `N`. */
+export type ScreenModelClass<N extends ViewName> = new (
+  ctx: AppContext,
+  params: ViewParams,
+) => ScreenModels[N];
+
+/** The table above, checked: every entry is a screen descriptor... */
+const DESCRIPTORS: { readonly [N in ViewName]: ScreenDescriptor } = VIEWS;
+/** ...whose loader gives that screen's own view model class. */
+const MODELS: { readonly [N in ViewName]: { model?: () => Promise<ScreenModelClass<N>> } } = VIEWS;
+
+/** Loads the view model class of a screen (with its page); undefined for a screen without one. */
+export function loadViewModel<N extends ViewName>(name: N): Promise<ScreenModelClass<N>> | undefined {
+  return MODELS[name].model?.();
+}
 
 export const VIEW_NAMES = Object.keys(VIEWS) as ViewName[];
 
@@ -129,7 +166,7 @@ export function isViewName(name: unknown): name is ViewName {
 }
 
 export function screenOf(name: ViewName): ScreenDescriptor {
-  return VIEWS[name];
+  return DESCRIPTORS[name];
 }
 
 /** The view a child screen returns to, or undefined for a root screen. */
@@ -138,8 +175,16 @@ export function parentOf(name: ViewName): ViewName | undefined {
   return isViewName(parent) ? parent : undefined;
 }
 
+/**
+ * Whether going from screen `from` to route `to` leaves `from`: opening one of its child
+ * screens keeps it underneath (it is shown again on the way back), anything else leaves it.
+ */
+export function leavesScreen(from: ViewName, to: unknown): boolean {
+  return !(isViewName(to) && parentOf(to) === from);
+}
+
 /** The label of a view's back command: the title of its parent, or undefined when it has none. */
 export function backLabel(name: ViewName): string | undefined {
   const parent = parentOf(name);
-  return parent ? VIEWS[parent].title : undefined;
+  return parent ? DESCRIPTORS[parent].title : undefined;
 }

@@ -1,5 +1,4 @@
-import type { AppContext, ViewParams } from '../core/context';
-import { ServiceError } from '../service/transport';
+import { ServiceError, type AppContext, type ViewParams } from '../core/context';
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; error: ServiceError };
 
@@ -80,6 +79,14 @@ export abstract class ViewModel {
   ) {}
 
   viewShown(): void | Promise<void> {}
+
+  /**
+   * The user has left the screen: the replies of every "latest wins" call still on their way
+   * are dropped, and the busy indicator no longer waits for them.
+   */
+  viewLeft(): void {
+    for (const key of [...this.newest.keys()]) this.supersede(key);
+  }
 
   isPending(flag: string): boolean {
     return this.pending[flag] === true;

@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { parseDeploymentSettings, type AppConfig } from '../../src/core/config';
+import { parseDeploymentSettings } from '../../src/core/config';
 import {
   DEFAULT_TOAST_MS,
   toViewParams,
@@ -10,7 +10,7 @@ import {
   type NavParams,
   type ToastKind,
 } from '../../src/core/context';
-import { menuLayout } from '../../src/shell/menu';
+import { menuLayout, type AppConfig } from '../../src/shell/menu';
 import { Ventrolo } from '../../src/shell/Ventrolo';
 import type { ViewName } from '../../src/shell/screens';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';

@@ -1,5 +1,16 @@
-import { describe, expect, it } from 'vitest';
-import { backLabel, parentOf, screenOf, VIEW_NAMES, type ViewName } from '../../src/shell/screens';
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import type { storico } from '../../src/Fatture/storico';
+import type { login } from '../../src/shell/login';
+import {
+  backLabel,
+  leavesScreen,
+  loadViewModel,
+  parentOf,
+  screenOf,
+  VIEW_NAMES,
+  type ScreenModels,
+  type ViewName,
+} from '../../src/shell/screens';
 import { fakeContext } from '../kit';
 
 describe('the screens of the app', () => {
@@ -41,4 +52,22 @@ describe('the screens of the app', () => {
       expect(typeof vm).toBe('object');
     },
   );
+
+  it('types each screen by its name: the view model its descriptor loads', async () => {
+    expectTypeOf<ScreenModels['storico']>().toEqualTypeOf<storico>();
+    expectTypeOf<ScreenModels['login']>().toEqualTypeOf<login>();
+    expect(await loadViewModel('storico')).toBe(await screenOf('storico').model!());
+  });
+
+  it.each<[ViewName, unknown, boolean]>([
+    ['gestionePrezzi', 'newPrice', false], // its child opens on top: the screen stays underneath
+    ['faq', 'changelogFull', false],
+    ['newPrice', 'gestionePrezzi', true], // back to the parent
+    ['scansioneQR', 'Home', true],
+    ['inserimentoPiva', 'inserimentoPiva', true], // a new visit of the same screen
+    ['faq', 'newPrice', true], // another screen's child
+    ['Home', undefined, true],
+  ])('going from %s to %s leaves it: %s', (from, to, leaves) => {
+    expect(leavesScreen(from, to)).toBe(leaves);
+  });
 });

@@ -1,7 +1,9 @@
+// The page adapter: what every page does with its screen's view model, written once.
+import { onIonViewWillLeave } from '@ionic/vue';
 import { inject, onMounted, reactive, type InjectionKey } from 'vue';
-import { useRoute } from 'vue-router';
+import { useRoute, useRouter } from 'vue-router';
 import type { Ventrolo } from '../../shell/Ventrolo';
-import { isViewName, type ViewModelLike } from '../../shell/screens';
+import { leavesScreen, type ScreenModels, type ViewName } from '../../shell/screens';
 
 export const VENTROLO: InjectionKey<Ventrolo> = Symbol('Ventrolo');
 
@@ -16,19 +18,26 @@ export function useVentrolo(): Ventrolo {
 }
 
 /**
- * The view model of the page being set up: built fresh from the route's parameters (texts) by
- * the factory the application object holds for the route's view, made reactive, and told
- * `viewShown()` once the page is shown. `VM` is the page's view model class (a type-only import).
+ * The view model of screen `name`, for its page: built fresh from the route's parameters
+ * (texts) by the class the screen's descriptor loads, made reactive, told `viewShown()` once
+ * the page is shown and `viewLeft()` when the user leaves the screen (opening one of its child
+ * screens does not leave it).
  */
-export function useViewModel<VM extends ViewModelLike>(): VM {
+export function useViewModel<N extends ViewName>(name: N): ScreenModels[N] {
   const ventrolo = useVentrolo();
   const route = useRoute();
-  if (!isViewName(route.name)) throw new Error(`Vista sconosciuta: ${String(route.name)}`);
+  const router = useRouter();
+  if (route.name !== name) throw new Error(`Vista sconosciuta: ${String(route.name)}`);
   const params: Record<string, string> = {};
   for (const [key, value] of Object.entries(route.query)) {
     if (key !== VISIT_KEY && typeof value === 'string') params[key] = value;
   }
-  const vm = reactive(ventrolo.createViewModel(route.name, params)) as VM;
+  const model = ventrolo.createViewModel(name, params);
+  // The same instance behind Vue's proxy: reactive()'s unwrapped type only drops the private members.
+  const vm = reactive(model) as typeof model;
   onMounted(() => void vm.viewShown?.());
+  onIonViewWillLeave(() => {
+    if (leavesScreen(name, router.currentRoute.value.name)) vm.viewLeft?.();
+  });
   return vm;
 }
