@@ -1,3 +1,5 @@
+// Anagrafica: the screens of station settings, prices and customers. Imports rules/ and the
+// floors below it, never another subsystem.
 import { hasStation, stationIdOf } from '../core/LocalData';
 import type { AppContext, ViewParams } from '../core/context';
 import {

@@ -1,3 +1,5 @@
+// Erogazioni: the screens of a new invoice (QR code, partita IVA, the dispenser's dispensings).
+// Imports rules/ and the floors below it, never another subsystem.
 import type { AppContext, ViewParams } from '../core/context';
 import {
   newIdempotencyKey,

@@ -1,3 +1,5 @@
+// rules/: the business rules several screens share (payments and their text, enrolment, the
+// date window, fuel families, field rules, the station caption). Imports core/, ui/ and below.
 import Big from 'big.js';
 import { toDecimal } from '../ui/format';
 

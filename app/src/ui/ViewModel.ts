@@ -1,3 +1,5 @@
+// The shared controls and the command helper of the view models (this file). They import
+// nothing of the app but core/.
 import { ServiceError, type AppContext, type ViewParams } from '../core/context';
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; error: ServiceError };
