@@ -283,6 +283,38 @@ describe('recuperoAutomatico: choosing a dispensing', () => {
   });
 });
 
+describe('recuperoAutomatico: leaving the screen', () => {
+  it.each([
+    {
+      what: 'a retrieval',
+      start: (vm: recuperoAutomatico) => vm.retrieve(3),
+      answer: [FROM_DISPENSER, ok({ item1: 'ok', item2: [row({ erogID: 900 })] })] as const,
+    },
+    {
+      what: 'a row tap',
+      start: (vm: recuperoAutomatico) => vm.selezionaErogazione(row()),
+      answer: [CHECK_PAN, ok({ value: true })] as const,
+    },
+  ])(
+    'by the menu: $what still on its way fills nothing and keeps no indicator',
+    async ({ start, answer }) => {
+      const { ctx, vm } = await listed();
+      const running = start(vm);
+      await settle();
+      expect(vm.busy).toBe(true);
+      vm.viewLeft();
+      expect(vm.busy).toBe(false);
+      ctx.service.answer(...answer);
+      await running;
+      expect(ctx.service.sent(PRODUCTS_NEW)).toHaveLength(0);
+      expect(vm).toMatchObject({ area: 'erogazioni', erogID: undefined, busy: false });
+      expect(vm.erogazioni.map((r) => r.erogID)).toEqual([501]);
+      expect(ctx.toasts).toEqual([]);
+      expect(ctx.navigations).toEqual([]);
+    },
+  );
+});
+
 describe('recuperoAutomatico: the manual form', () => {
   it('offers the vehicle’s products; a single one is chosen with its price; periodicity 1 narrows the window', async () => {
     const { ctx, vm } = await shown();
