@@ -31,7 +31,7 @@ loginKeys.forEach(visit);
 
 // The chunks of the other screens (pages and view models, loaded on demand by the login route's code).
 const screens = [...new Set([...seen].flatMap((k) => manifest[k].dynamicImports ?? []))].filter(
-  (k) => /^src\/(views|shell|Generic|Anagrafica|Erogazioni|Fatture)\//.test(k) || /^_/.test(k),
+  (k) => /^src\/(pages|shell|Generic|Anagrafica|Erogazioni|Fatture)\//.test(k) || /^_/.test(k),
 );
 const leaked = screens.filter((k) => !loginKeys.includes(k) && seen.has(k));
 
