@@ -288,23 +288,25 @@ describe('recuperoAutomatico: leaving the screen', () => {
     {
       what: 'a retrieval',
       start: (vm: recuperoAutomatico) => vm.retrieve(3),
-      answer: [FROM_DISPENSER, ok({ item1: 'ok', item2: [row({ erogID: 900 })] })] as const,
+      path: FROM_DISPENSER,
+      reply: ok({ item1: 'ok', item2: [row({ erogID: 900 })] }),
     },
     {
       what: 'a row tap',
       start: (vm: recuperoAutomatico) => vm.selezionaErogazione(row()),
-      answer: [CHECK_PAN, ok({ value: true })] as const,
+      path: CHECK_PAN,
+      reply: ok({ value: true }),
     },
   ])(
     'by the menu: $what still on its way fills nothing and keeps no indicator',
-    async ({ start, answer }) => {
+    async ({ start, path, reply }) => {
       const { ctx, vm } = await listed();
       const running = start(vm);
       await settle();
       expect(vm.busy).toBe(true);
       vm.viewLeft();
       expect(vm.busy).toBe(false);
-      ctx.service.answer(...answer);
+      ctx.service.answer(path, reply);
       await running;
       expect(ctx.service.sent(PRODUCTS_NEW)).toHaveLength(0);
       expect(vm).toMatchObject({ area: 'erogazioni', erogID: undefined, busy: false });
