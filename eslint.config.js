@@ -3,6 +3,111 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import { CHECKED_TREES, floorIndex, forbiddenFolders, TREES } from './scripts/floors.mjs';
+
+// The view models and what they stand on hold logic only: they import nothing from Ionic,
+// vue-router, the device plugins or pages, and touch no DOM global; what they need of the
+// device comes through the application context. The shell's DOM glue is the exception: the
+// Ionic overlays behind the context's messages, the icons of the menu, and the browser's back
+// button.
+const VIEW_MODEL_FOLDERS = [
+  'core',
+  'rules',
+  'Anagrafica',
+  'Erogazioni',
+  'Fatture',
+  'Generic',
+  'shell',
+  'service',
+];
+const VIEW_MODEL_FILES = ['app/src/ui/ViewModel.ts'];
+const SHELL_DOM_GLUE = [
+  'app/src/shell/ionicMessages.ts',
+  'app/src/shell/icons.ts',
+  'app/src/shell/browserBack.ts',
+];
+const NO_IONIC = [
+  {
+    group: ['@ionic/*', 'ionicons', 'ionicons/*', 'vue-router', 'vue-router/*', '@capacitor/*'],
+    message: 'View models and the service client stay free of Ionic, the router and the device.',
+  },
+  { group: ['**/pages/**', '*.vue'], message: 'View models never import pages or components.' },
+];
+const DOM_GLOBALS = [
+  'window',
+  'document',
+  'navigator',
+  'location',
+  'history',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'fetch',
+  'XMLHttpRequest',
+  'alert',
+  'confirm',
+  'prompt',
+  'requestAnimationFrame',
+];
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * The floors of scripts/floors.mjs as import rules: for each folder, at each depth below it,
+ * the relative imports that would reach a higher floor, a folder kept apart or one it may not
+ * import. (The lazy page loading of the shell is an `import()`, which the rule does not
+ * see; scripts/import-graph.mjs checks every import, files at the roots and circles.)
+ */
+function layering() {
+  const blocks = [];
+  for (const tree of CHECKED_TREES.map((name) => TREES[name])) {
+    const floorOf = floorIndex(tree);
+    for (const folder of floorOf.keys()) {
+      if (folder === '.' || folder.endsWith('.ts')) continue;
+      const forbidden = forbiddenFolders(tree, folder);
+      const own = tree.floors[floorOf.get(folder)].name;
+      const viewModels = tree === TREES.app && VIEW_MODEL_FOLDERS.includes(folder);
+      for (let depth = 1; depth <= 4; depth++) {
+        const dir = `${tree.root}/${folder}/${'*/'.repeat(depth - 1)}`;
+        const up = '\\.\\./'.repeat(depth);
+        const floors = forbidden.map((other) => ({
+          regex: `^${up}${escape(other)}(?:/|$)`,
+          message: `Floors: ${folder}/ (${own}) does not import ${other}/ (${tree.floors[floorOf.get(other)].name}); see scripts/floors.mjs.`,
+        }));
+        if (floors.length) {
+          blocks.push({
+            files: [`${dir}*.ts`, `${dir}*.vue`],
+            rules: { 'no-restricted-imports': ['error', { patterns: floors }] },
+          });
+        }
+        // The view models (and the command helper they stand on): also free of Ionic and the DOM.
+        const logic = viewModels
+          ? [`${dir}*.ts`]
+          : VIEW_MODEL_FILES.filter((file) => file.startsWith(dir) && !file.slice(dir.length).includes('/'));
+        if (logic.length) {
+          blocks.push({
+            files: logic,
+            ignores: SHELL_DOM_GLUE,
+            rules: { 'no-restricted-imports': ['error', { patterns: [...floors, ...NO_IONIC] }] },
+          });
+        }
+      }
+    }
+  }
+  blocks.push({
+    files: [...VIEW_MODEL_FOLDERS.map((folder) => `app/src/${folder}/**/*.ts`), ...VIEW_MODEL_FILES],
+    ignores: SHELL_DOM_GLUE,
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...DOM_GLOBALS.map((name) => ({
+          name,
+          message: 'No DOM in view models and the service client: use the context.',
+        })),
+      ],
+    },
+  });
+  return blocks;
+}
 
 export default tseslint.config(
   {
@@ -33,86 +138,7 @@ export default tseslint.config(
       'vue/no-deprecated-slot-attribute': 'off',
     },
   },
-  {
-    // Layering: view models and the service client hold logic only. They import nothing from
-    // Ionic, vue-router or pages, and touch no DOM global; what they need of the device comes
-    // through the application context. The shell's DOM glue is the exception: the Ionic
-    // overlays behind the context's messages, the icons of the menu, and the browser's back
-    // button; the start-up (main.ts) and the router live outside the view-model folders.
-    files: [
-      'app/src/shell/**/*.ts',
-      'app/src/Generic/**/*.ts',
-      'app/src/Anagrafica/**/*.ts',
-      'app/src/Erogazioni/**/*.ts',
-      'app/src/Fatture/**/*.ts',
-      'app/src/service/**/*.ts',
-    ],
-    ignores: ['app/src/shell/ionicMessages.ts', 'app/src/shell/icons.ts', 'app/src/shell/browserBack.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@ionic/*', 'ionicons', 'ionicons/*', 'vue-router', 'vue-router/*', '@capacitor/*'],
-              message: 'View models and the service client stay free of Ionic, the router and the device.',
-            },
-            { group: ['**/views/**', '*.vue'], message: 'View models never import pages or components.' },
-          ],
-        },
-      ],
-      'no-restricted-globals': [
-        'error',
-        ...[
-          'window',
-          'document',
-          'navigator',
-          'location',
-          'history',
-          'localStorage',
-          'sessionStorage',
-          'indexedDB',
-          'fetch',
-          'XMLHttpRequest',
-          'alert',
-          'confirm',
-          'prompt',
-          'requestAnimationFrame',
-        ].map((name) => ({
-          name,
-          message: 'No DOM in view models and the service client: use the context.',
-        })),
-      ],
-    },
-  },
-  {
-    // The shared controls stay generic: they import no subsystem folder. The view-model base
-    // is not a control: it joins the application context and the service errors.
-    files: ['app/src/ui/**/*.ts', 'app/src/ui/**/*.vue'],
-    ignores: ['app/src/ui/ViewModel.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: [
-                '**/shell',
-                '**/shell/**',
-                '**/Generic/**',
-                '**/service/**',
-                '**/Anagrafica/**',
-                '**/Erogazioni/**',
-                '**/Fatture/**',
-                '**/views/**',
-              ],
-              message: 'Controls in ui/ are generic: they import no subsystem folder.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  ...layering(),
   {
     // Playwright fixtures without dependencies take an empty object pattern.
     files: ['app/e2e/**/*.ts'],

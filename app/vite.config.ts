@@ -7,7 +7,7 @@ import { preloadModules } from './scripts/preloadRoute.ts';
 
 export default defineConfig({
   // The login screen opens at every start: its code is fetched beside the entry.
-  plugins: [vue(), VitePWA(pwaOptions), preloadModules(['src/views/login.vue', 'src/shell/login.ts'])],
+  plugins: [vue(), VitePWA(pwaOptions), preloadModules(['src/pages/login.vue', 'src/shell/login.ts'])],
   base: './',
   build: {
     outDir: 'dist',
@@ -18,7 +18,7 @@ export default defineConfig({
       // lets the build drop the components no page uses.
       output: {
         codeSplitting: {
-          groups: [{ name: 'login', test: /[\\/]src[\\/](views[\\/]login\.vue|shell[\\/]login\.ts)/ }],
+          groups: [{ name: 'login', test: /[\\/]src[\\/](pages[\\/]login\.vue|shell[\\/]login\.ts)/ }],
         },
       },
       treeshake: {

@@ -8,7 +8,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseDeploymentSettings } from '../src/shell/config';
+import { parseDeploymentSettings } from '../src/core/config';
 
 const app = join(dirname(fileURLToPath(import.meta.url)), '..');
 

@@ -15,13 +15,13 @@ import App from './App.vue';
 import { createPlatform } from './platform';
 import { createAppRouter } from './router';
 import { connectBrowserBack } from './shell/browserBack';
-import { parseDeploymentSettings } from './shell/config';
+import { parseDeploymentSettings } from './core/config';
 import { deviceReady } from './shell/deviceReady';
 import { ionicMessages } from './shell/ionicMessages';
 import { menuLayout } from './shell/menu';
 import { startServiceWorker } from './shell/serviceWorker';
 import { Ventrolo } from './shell/Ventrolo';
-import { VENTROLO } from './views/parts/useViewModel';
+import { VENTROLO } from './pages/parts/useViewModel';
 
 async function start(): Promise<void> {
   // The offline shell of the web build; without it (a failure, the dev server) the app still works online.
@@ -53,7 +53,7 @@ async function start(): Promise<void> {
   // Ionic's; the screens' pages behind the routes.
   const app = createApp(App)
     .use(IonicVue, { mode: 'md', hardwareBackButton: false })
-    .use(createAppRouter((view, model) => (ventrolo.viewModels[view] = model)));
+    .use(createAppRouter((view, model) => ventrolo.viewModelLoaded(view, model)));
   app.provide(VENTROLO, ventrolo);
 
   platform.app.onDeviceReady(() =>

@@ -1,8 +1,17 @@
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
-import { VIEW_NAMES, screenOf, type ViewName, type ViewModelClass } from './shell/views';
+import { VIEW_NAMES, loadViewModel, screenOf, type ScreenModelClass, type ViewName } from './shell/screens';
 
 /** Receives each screen's view model class once it has been loaded with its page. */
-type ViewModelLoaded = (view: ViewName, model: ViewModelClass) => void;
+type ViewModelLoaded = <N extends ViewName>(view: N, model: ScreenModelClass<N>) => void;
+
+function screenRoute<N extends ViewName>(name: N, loaded: ViewModelLoaded): RouteRecordRaw {
+  const component = async () => {
+    const [module, Model] = await Promise.all([screenOf(name).page(), loadViewModel(name)]);
+    if (Model) loaded(name, Model);
+    return module as never;
+  };
+  return { path: `/${name}`, name, component };
+}
 
 /**
  * One route per view, named after it; the default view is `login`. A route loads its page
@@ -12,15 +21,7 @@ type ViewModelLoaded = (view: ViewName, model: ViewModelClass) => void;
 export function createAppRouter(loaded: ViewModelLoaded) {
   const routes: RouteRecordRaw[] = [
     { path: '/', redirect: { name: 'login' } },
-    ...VIEW_NAMES.map((name) => {
-      const { page, model } = screenOf(name);
-      const component = async () => {
-        const [module, Model] = await Promise.all([page(), model?.()]);
-        if (Model) loaded(name, Model);
-        return module as never;
-      };
-      return { path: `/${name}`, name, component };
-    }),
+    ...VIEW_NAMES.map((name) => screenRoute(name, loaded)),
   ];
   return createRouter({ history: createMemoryHistory(), routes });
 }

@@ -10,7 +10,7 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '../../src/theme.css';
 
-import { fuelFamilyCellStyle } from '../../src/ui/fuelFamily';
+import { fuelFamilyCellStyle } from '../../src/rules/fuelFamily';
 import { DataGrid, formatCell, type GridOptions } from '../../src/ui/grid';
 
 interface InvoiceRow {

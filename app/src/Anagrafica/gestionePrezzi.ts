@@ -1,6 +1,6 @@
-import type { AppContext, ViewParams } from '../shell/context';
+import type { AppContext, ViewParams } from '../core/context';
 import { priceList, type EntryId, type PriceRow } from '../service/prices';
-import { fuelFamilyCellStyle } from '../ui/fuelFamily';
+import { fuelFamilyCellStyle } from '../rules/fuelFamily';
 import type { GridOptions } from '../ui/grid/types';
 import { PriceForm, priceInForceOf } from './priceForm';
 

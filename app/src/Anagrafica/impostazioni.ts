@@ -1,5 +1,7 @@
-import { hasStation, stationIdOf } from '../shell/LocalData';
-import type { AppContext, ViewParams } from '../shell/context';
+// Anagrafica: the screens of station settings, prices and customers. Imports rules/ and the
+// floors below it, never another subsystem.
+import { hasStation, stationIdOf } from '../core/LocalData';
+import type { AppContext, ViewParams } from '../core/context';
 import {
   saveStationSettings,
   stationData,

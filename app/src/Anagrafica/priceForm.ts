@@ -1,6 +1,6 @@
 import type { SetPriceBody } from '@ventrolo/contract';
 import Big from 'big.js';
-import { stationIdOf } from '../shell/LocalData';
+import { stationIdOf } from '../core/LocalData';
 import {
   priceLevels,
   priceProducts,

@@ -1,4 +1,4 @@
-import type { AppContext, ViewParams } from '../shell/context';
+import type { AppContext, ViewParams } from '../core/context';
 import {
   periodicities,
   saveCustomer,
@@ -8,7 +8,7 @@ import {
   type SearchReply,
 } from '../service/customers';
 import type { ServiceError } from '../service/transport';
-import { summaryOf } from '../ui/fieldRules';
+import { summaryOf } from '../rules/fieldRules';
 import { ViewModel } from '../ui/ViewModel';
 import {
   checkedEnrolment,
@@ -17,7 +17,7 @@ import {
   SEARCH_ENROLMENT,
   type EnrolmentField,
   type EnrolmentScreen,
-} from '../Erogazioni/enrolment';
+} from '../rules/enrolment';
 
 /**
  * The four areas of the screen, one shown at a time: the search, the reduced and the full

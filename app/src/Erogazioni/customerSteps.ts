@@ -1,6 +1,6 @@
-import type { AppContext, ViewParams } from '../shell/context';
+import type { AppContext, ViewParams } from '../core/context';
 import { enrollCustomer, type PeriodicityEntry } from '../service/customers';
-import { summaryOf } from '../ui/fieldRules';
+import { summaryOf } from '../rules/fieldRules';
 import type { EntryFormOptions } from './datiErogazione';
 import {
   checkedEnrolment,
@@ -9,7 +9,7 @@ import {
   type EnrolmentField,
   type EnrolmentFormOptions,
   type EnrolmentScreen,
-} from './enrolment';
+} from '../rules/enrolment';
 import { VehicleSteps } from './vehicleSteps';
 
 const ENROL = 'enrol';

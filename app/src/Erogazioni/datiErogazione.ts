@@ -1,12 +1,12 @@
 import type Big from 'big.js';
-import type { AppContext, ViewParams } from '../shell/context';
-import { stationIdOf } from '../shell/LocalData';
-import { chosenStationAddress } from '../shell/stationCaption';
+import type { AppContext, ViewParams } from '../core/context';
+import { stationIdOf } from '../core/LocalData';
+import { chosenStationAddress } from '../rules/stationCaption';
 import { unitPrice, type RegisterBody, type SaleProduct } from '../service/invoices';
 import type { StationData, StationId } from '../service/station';
-import { OUT_OF_WINDOW } from './dateWindow';
+import { OUT_OF_WINDOW } from '../rules/dateWindow';
 import { DispensingEntry } from './dispensingEntry';
-import { amountValue, type Amount } from './payments';
+import { amountValue, type Amount } from '../rules/payments';
 
 /** The panels of the new-invoice screens; each screen uses those it has. */
 export type EntryPanel =

@@ -1,4 +1,6 @@
-import type { AppContext, ViewParams } from '../shell/context';
+// Erogazioni: the screens of a new invoice (QR code, partita IVA, the dispenser's dispensings).
+// Imports rules/ and the floors below it, never another subsystem.
+import type { AppContext, ViewParams } from '../core/context';
 import {
   newIdempotencyKey,
   paymentMethods,
@@ -8,8 +10,8 @@ import {
 } from '../service/invoices';
 import { ViewModel } from '../ui/ViewModel';
 import { cameraFailureText } from './cameraFailure';
-import { DateWindow } from './dateWindow';
-import { CASH_WARNING, PaymentRows } from './payments';
+import { DateWindow } from '../rules/dateWindow';
+import { CASH_WARNING, PaymentRows } from '../rules/payments';
 
 const SAVE = 'save';
 export const SUCCESS_MS = 6000;
@@ -140,7 +142,8 @@ export abstract class DispensingEntry extends ViewModel {
   }
 
   /** The screen was left another way (the menu): replies still on their way lead nowhere. */
-  viewLeft(): void {
+  override viewLeft(): void {
+    super.viewLeft();
     this.left = true;
   }
 

@@ -1,8 +1,8 @@
-import type { AppContext, ViewParams } from '../shell/context';
+import type { AppContext, ViewParams } from '../core/context';
 import { checkCustomer, periodicities, type CheckBody, type CheckedCustomer } from '../service/customers';
 import { stationData } from '../service/station';
 import { CustomerSteps } from './customerSteps';
-import { ENTRY_ENROLMENT } from './enrolment';
+import { ENTRY_ENROLMENT } from '../rules/enrolment';
 
 const SEARCH = 'search';
 

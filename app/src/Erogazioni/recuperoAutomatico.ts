@@ -1,13 +1,13 @@
 import { DISPENSER_OK, DISPENSER_ROWS_MAX } from '@ventrolo/contract';
-import type { AppContext, ViewParams } from '../shell/context';
-import { chosenStationAddress } from '../shell/stationCaption';
+import type { AppContext, ViewParams } from '../core/context';
+import { chosenStationAddress } from '../rules/stationCaption';
 import { checkCard, dispenserCount, dispensings, type DispensingRow } from '../service/dispensers';
 import { productsByPlate, unitPrice, type RegisterBody, type SaleProduct } from '../service/invoices';
 import { formatTimeOfDay, toDate } from '../ui/format';
 import type { GridOptions } from '../ui/grid/types';
 import { isMissingId } from './datiErogazione';
 import { DispensingEntry } from './dispensingEntry';
-import { AMOUNTS_MISMATCH, amountValue, plainDecimal, type PaymentText } from './payments';
+import { AMOUNTS_MISMATCH, amountValue, plainDecimal, type PaymentText } from '../rules/payments';
 
 /** What the screen shows: one area at a time. */
 export type DispenserArea = 'erogatori' | 'erogazioni' | 'erogazione' | 'manuale';

@@ -1,5 +1,5 @@
 import type { QrNuovoCliente, TransactionProductsReply } from '@ventrolo/contract';
-import type { AppContext, ViewParams } from '../shell/context';
+import type { AppContext, ViewParams } from '../core/context';
 import { periodicities } from '../service/customers';
 import { autoInvoiceCheck } from '../service/invoices';
 import { scannedCode, vehiclesFromPiva } from '../service/qrScan';
@@ -8,7 +8,7 @@ import type { ServiceError } from '../service/transport';
 import type { CallRun } from '../ui/ViewModel';
 import { CustomerSteps } from './customerSteps';
 import { isMissingId } from './datiErogazione';
-import { QR_ENROLMENT } from './enrolment';
+import { QR_ENROLMENT } from '../rules/enrolment';
 
 /** Texts that name a wrong code: the scanner's own code of a third party. */
 const WRONG_CODE_MARK = 'RI QRCode';

@@ -1,6 +1,6 @@
 import { enrollVehicle, vehicleFamilies, type VehicleEntry } from '../service/customers';
 import { autoInvoiceCheck, customerProducts, productsByPlate } from '../service/invoices';
-import { fieldMessages, type FieldRule } from '../ui/fieldRules';
+import { fieldMessages, type FieldRule } from '../rules/fieldRules';
 import type { GridOptions } from '../ui/grid/types';
 import type { CallRun } from '../ui/ViewModel';
 import { datiErogazione } from './datiErogazione';

@@ -1,4 +1,6 @@
-import type { AppContext, ViewParams } from '../shell/context';
+// Fatture: the screens of the invoice workflow (review, sending, history). Imports rules/ and
+// the floors below it, never another subsystem.
+import type { AppContext, ViewParams } from '../core/context';
 import { paymentMethods, type PaymentMethod, type SaleProduct } from '../service/invoices';
 import type { Transport } from '../service/transport';
 import {

@@ -1,4 +1,4 @@
-import type { AppContext, ViewParams } from '../shell/context';
+import type { AppContext, ViewParams } from '../core/context';
 import { listReady } from '../service/workflow';
 import { invoiceReview } from './invoiceReview';
 

@@ -5,8 +5,8 @@ import {
   readPaymentSlots,
   writePaymentSlots,
   type PaymentRow,
-} from '../Erogazioni/payments';
-import { DateWindow, IMMEDIATE_PERIODICITY } from '../Erogazioni/dateWindow';
+} from '../rules/payments';
+import { DateWindow, IMMEDIATE_PERIODICITY } from '../rules/dateWindow';
 import type { InvoiceLine, WireId } from '../service/workflow';
 import { toDate, toDecimal } from '../ui/format';
 

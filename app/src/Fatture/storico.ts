@@ -1,6 +1,6 @@
-import type { AppContext, ViewParams } from '../shell/context';
+import type { AppContext, ViewParams } from '../core/context';
 import { listHistory, type HistoryGroup, type HistoryInvoice, type HistoryLine } from '../service/workflow';
-import { fuelFamilyCellStyle } from '../ui/fuelFamily';
+import { fuelFamilyCellStyle } from '../rules/fuelFamily';
 import { nested, type GridOptions, type GridStyle } from '../ui/grid/types';
 import { ViewModel } from '../ui/ViewModel';
 

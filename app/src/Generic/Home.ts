@@ -1,4 +1,4 @@
-import { chosenStationAddress } from '../shell/stationCaption';
+import { chosenStationAddress } from '../rules/stationCaption';
 import { ViewModel } from '../ui/ViewModel';
 
 /**

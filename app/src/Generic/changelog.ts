@@ -1,5 +1,5 @@
 import { markNewsRead } from '../service/account';
-import { routeAfterLogin } from '../shell/postLogin';
+import { routeAfterLogin } from '../core/postLogin';
 import { ViewModel } from '../ui/ViewModel';
 import { NEWS_ERROR_MS, parseNews, renderNews, type NewsItem } from './news';
 

@@ -1,4 +1,4 @@
-import type { AppContext } from '../shell/context';
+import type { AppContext } from '../core/context';
 
 /**
  * Opens a document of the maker's web site: in the system browser, or in a browser window

@@ -1,3 +1,5 @@
+// Generic: home and the information screens (news, manual, policy). Imports rules/ and the
+// floors below it, never another subsystem.
 import type { NewsEntry } from '../service/account';
 import { formatDateLong } from '../ui/format';
 

@@ -1,3 +1,5 @@
+// The device: what the app uses of the phone or the browser (store, camera, scanner, files,
+// browser, app), native or web. Imports nothing of the app but its own folder.
 import { Capacitor } from '@capacitor/core';
 import { createNativePlatform } from './native';
 import type { Platform } from './types';

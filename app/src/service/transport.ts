@@ -1,3 +1,6 @@
+// The service client: the one transport and, beside it, one module per endpoint family.
+// Imports nothing of the app but its own folder and the contract.
+
 /**
  * The one transport for every request to the Norvak service: address = dataProvider + path,
  * JSON bodies, bearer header except on the public endpoints, replies parsed as JSON.

@@ -1,6 +1,5 @@
 import type { Platform } from '../platform/types';
 import { createTransport, type FetchFn, type Transport } from '../service/transport';
-import type { AppConfig } from './config';
 import type {
   AlertOptions,
   AppContext,
@@ -9,11 +8,11 @@ import type {
   Messages,
   NavParams,
   ToastKind,
-} from './context';
-import { LocalData } from './LocalData';
-import { menuFor, type MenuGroup } from './menu';
+} from '../core/context';
+import { LocalData } from '../core/LocalData';
+import { menuFor, type AppConfig, type MenuGroup } from './menu';
 import { Navigator } from './navigator';
-import type { ViewModelClass, ViewModelLike, ViewName } from './views';
+import type { ScreenModelClass, ScreenModels, ViewName } from './screens';
 
 export interface VentroloDeps {
   config: AppConfig;
@@ -33,7 +32,7 @@ export class Ventrolo implements AppContext {
   /** The groups of the slide-out menu; all four until the first login filters them. */
   menu: MenuGroup[];
   /** The view-model classes of the screens loaded so far, by view name. */
-  readonly viewModels: Partial<Record<ViewName, ViewModelClass>> = {};
+  private readonly viewModels: { [N in ViewName]?: ScreenModelClass<N> } = {};
 
   readonly config: AppConfig;
   readonly platform: Platform;
@@ -61,8 +60,15 @@ export class Ventrolo implements AppContext {
     });
   }
 
+  /** Keeps a screen's view model class, loaded with its page. */
+  viewModelLoaded<N extends ViewName>(view: N, model: ScreenModelClass<N>): void {
+    // The slots of the views up to N: a write by a generic name is checked there.
+    const slots: { [P in N]?: ScreenModelClass<P> } = this.viewModels;
+    slots[view] = model;
+  }
+
   /** A fresh view model for a visit of the view (its class is loaded with its page). */
-  createViewModel(view: ViewName, params: Record<string, string>): ViewModelLike {
+  createViewModel<N extends ViewName>(view: N, params: Record<string, string>): ScreenModels[N] {
     const Model = this.viewModels[view];
     if (!Model) throw new Error(`Vista senza modello: ${view}`);
     return new Model(this, params);

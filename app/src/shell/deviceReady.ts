@@ -1,5 +1,5 @@
 import type { PushMessages } from '../platform/types';
-import type { ToastKind } from './context';
+import type { ToastKind } from '../core/context';
 
 /** A push message received while the app runs is shown for 10 seconds; nothing else happens. */
 const PUSH_TOAST_MS = 10000;

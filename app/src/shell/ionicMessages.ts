@@ -1,6 +1,6 @@
 import { alertController, createAnimation, toastController, type Animation } from '@ionic/vue';
 import { close } from 'ionicons/icons';
-import { DEFAULT_TOAST_MS, type Messages, type ToastKind } from './context';
+import { DEFAULT_TOAST_MS, type Messages, type ToastKind } from '../core/context';
 import { ToastStack, type StackDisplay } from './toastStack';
 
 const TOAST_COLOR: Record<ToastKind, string> = {

@@ -1,10 +1,10 @@
 import { appVersion, changePassword, login as logInRequest, userChangelog } from '../service/account';
 import { NEWS_ERROR_MS } from '../Generic/news';
 import type { ServiceError } from '../service/transport';
-import type { ToastKind } from './context';
-import type { AppConfig } from './config';
-import { hasStation, stationIdOf } from './LocalData';
-import { routeAfterLogin } from './postLogin';
+import type { DeploymentSettings } from '../core/config';
+import type { ToastKind } from '../core/context';
+import { hasStation, stationIdOf } from '../core/LocalData';
+import { routeAfterLogin } from '../core/postLogin';
 import type { PlatformName } from '../platform/types';
 import { NO_CONNECTION, NO_CONNECTION_MS, ViewModel } from '../ui/ViewModel';
 
@@ -63,7 +63,7 @@ function versionAccepted(code: string, version: unknown): boolean {
 }
 
 /** The store page of the running platform, or undefined where there is none. */
-function storePage(platform: PlatformName, config: AppConfig): string | undefined {
+function storePage(platform: PlatformName, config: DeploymentSettings): string | undefined {
   const url = platform === 'android' ? config.storeAndroid : platform === 'ios' ? config.storeIos : '';
   return url === '' ? undefined : url;
 }

@@ -1,4 +1,5 @@
-import type { ViewName } from './views';
+import type { DeploymentSettings } from '../core/config';
+import type { ViewName } from './screens';
 
 export interface MenuItem {
   title: string;
@@ -27,6 +28,9 @@ function group(key: string, items: MenuItem[]): MenuGroup {
 export interface MenuLayout {
   navigation: MenuGroup[];
 }
+
+/** The application's configuration: the deployment settings and the menu layout. */
+export type AppConfig = DeploymentSettings & MenuLayout;
 
 export const menuLayout: MenuLayout = {
   navigation: [

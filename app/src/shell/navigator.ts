@@ -1,5 +1,5 @@
-import { toViewParams, type ConfirmOptions, type NavParams } from './context';
-import { parentOf, type ViewName } from './views';
+import { toViewParams, type ConfirmOptions, type NavParams } from '../core/context';
+import { parentOf, type ViewName } from './screens';
 
 export interface NavEntry {
   view: ViewName;

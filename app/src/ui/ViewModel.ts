@@ -1,5 +1,6 @@
-import type { AppContext, ViewParams } from '../shell/context';
-import { ServiceError } from '../service/transport';
+// The shared controls and the command helper of the view models (this file). They import
+// nothing of the app but core/.
+import { ServiceError, type AppContext, type ViewParams } from '../core/context';
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; error: ServiceError };
 
@@ -80,6 +81,14 @@ export abstract class ViewModel {
   ) {}
 
   viewShown(): void | Promise<void> {}
+
+  /**
+   * The user has left the screen: the replies of every "latest wins" call still on their way
+   * are dropped, and the busy indicator no longer waits for them.
+   */
+  viewLeft(): void {
+    for (const key of [...this.newest.keys()]) this.supersede(key);
+  }
 
   isPending(flag: string): boolean {
     return this.pending[flag] === true;

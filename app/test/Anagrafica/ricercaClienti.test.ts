@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MONTH_END_QUESTION, ricercaClienti } from '../../src/Anagrafica/ricercaClienti';
-import { enrolmentQuestion, SEARCH_ENROLMENT } from '../../src/Erogazioni/enrolment';
+import { enrolmentQuestion, SEARCH_ENROLMENT } from '../../src/rules/enrolment';
 import { fail, fakeContext, noResponse, ok, settle } from '../kit';
 
 const PP_LIST = 'api/client/pp/list';

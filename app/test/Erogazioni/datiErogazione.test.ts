@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CASH_WARNING } from '../../src/Erogazioni/payments';
+import { CASH_WARNING } from '../../src/rules/payments';
 import { fail, noResponse, ok, settle } from '../kit';
 import { filledForm, PRICE, REGISTER, shownScreen, USER_STATIONS } from './entry';
 

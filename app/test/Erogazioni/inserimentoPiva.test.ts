@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { enrolmentQuestion } from '../../src/Erogazioni/enrolment';
+import { enrolmentQuestion } from '../../src/rules/enrolment';
 import { fail, ok, settle } from '../kit';
 import { CHECK, ENROLL, PP_LIST, REGISTER, shownScreen, USER_STATIONS } from './entry';
 

@@ -283,6 +283,40 @@ describe('recuperoAutomatico: choosing a dispensing', () => {
   });
 });
 
+describe('recuperoAutomatico: leaving the screen', () => {
+  it.each([
+    {
+      what: 'a retrieval',
+      start: (vm: recuperoAutomatico) => vm.retrieve(3),
+      path: FROM_DISPENSER,
+      reply: ok({ item1: 'ok', item2: [row({ erogID: 900 })] }),
+    },
+    {
+      what: 'a row tap',
+      start: (vm: recuperoAutomatico) => vm.selezionaErogazione(row()),
+      path: CHECK_PAN,
+      reply: ok({ value: true }),
+    },
+  ])(
+    'by the menu: $what still on its way fills nothing and keeps no indicator',
+    async ({ start, path, reply }) => {
+      const { ctx, vm } = await listed();
+      const running = start(vm);
+      await settle();
+      expect(vm.busy).toBe(true);
+      vm.viewLeft();
+      expect(vm.busy).toBe(false);
+      ctx.service.answer(path, reply);
+      await running;
+      expect(ctx.service.sent(PRODUCTS_NEW)).toHaveLength(0);
+      expect(vm).toMatchObject({ area: 'erogazioni', erogID: undefined, busy: false });
+      expect(vm.erogazioni.map((r) => r.erogID)).toEqual([501]);
+      expect(ctx.toasts).toEqual([]);
+      expect(ctx.navigations).toEqual([]);
+    },
+  );
+});
+
 describe('recuperoAutomatico: the manual form', () => {
   it('offers the vehicle’s products; a single one is chosen with its price; periodicity 1 narrows the window', async () => {
     const { ctx, vm } = await shown();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { daApprovare } from '../../src/Fatture/daApprovare';
 import { NO_LINES, summaryRowStyle } from '../../src/Fatture/invoiceReview';
 import { prontePerInvio } from '../../src/Fatture/prontePerInvio';
-import { AMOUNTS_MISMATCH } from '../../src/Erogazioni/payments';
+import { AMOUNTS_MISMATCH } from '../../src/rules/payments';
 import { fail, ok, settle } from '../kit';
 import {
   DETAILS,

@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { parseDeploymentSettings, type AppConfig } from '../../src/shell/config';
+import { parseDeploymentSettings } from '../../src/core/config';
 import {
   DEFAULT_TOAST_MS,
   toViewParams,
@@ -9,10 +9,10 @@ import {
   type Messages,
   type NavParams,
   type ToastKind,
-} from '../../src/shell/context';
-import { menuLayout } from '../../src/shell/menu';
+} from '../../src/core/context';
+import { menuLayout, type AppConfig } from '../../src/shell/menu';
 import { Ventrolo } from '../../src/shell/Ventrolo';
-import type { ViewName } from '../../src/shell/views';
+import type { ViewName } from '../../src/shell/screens';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
 import { FakeService } from './fetch';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../src/shell/navigator';
-import type { ViewName } from '../../src/shell/views';
+import type { ViewName } from '../../src/shell/screens';
 import { settle } from '../kit';
 
 function setup(answer = false) {

@@ -4,7 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import { formatFixed } from '../../src/ui/format';
-import { fuelFamilyCellStyle } from '../../src/ui/fuelFamily';
+import { fuelFamilyCellStyle } from '../../src/rules/fuelFamily';
 import { DataGrid, nested, type GridOptions } from '../../src/ui/grid';
 
 interface Price {

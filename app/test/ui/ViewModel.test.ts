@@ -174,6 +174,24 @@ describe('"latest wins"', () => {
     },
   );
 
+  it('on leaving the screen drops the replies of every running "latest wins" call, and nothing else', async () => {
+    void vm.lookup('a');
+    void vm.latestChain('c');
+    ctx.service.script('api/x/save', ok());
+    void vm.save({ busy: false });
+    await flush();
+    expect(vm.busy).toBe(true);
+    vm.viewLeft();
+    expect(vm.busy).toBe(false);
+    ctx.service.answer('api/x/find', ok({ value: 'A' }));
+    ctx.service.answer('api/x/one', ok({ value: 'C1' }));
+    await flush();
+    expect(vm).toMatchObject({ busy: false, shown: [], saved: 1 });
+    expect(ctx.service.sent('api/x/two')).toHaveLength(0);
+    expect(vm.outcomes).toEqual([undefined]);
+    expect(ctx.toasts).toEqual([]);
+  });
+
   it('stops a superseded chain at the step whose reply came too late', async () => {
     void vm.latestChain('a');
     await flush();
