@@ -5,7 +5,7 @@
  */
 import { INVOICE_STATES, OPEN_INVOICE_STATES, type InvoiceState } from '../invoiceStates.js';
 import { isPostgres, type Db } from '../db/index.js';
-import { invoiceStateOf } from '../workflow/states.js';
+import { invoiceStateOf } from '../rules/invoiceStates.js';
 import { totalOf } from './invoiceWorkflow.js';
 
 export interface NewLine {

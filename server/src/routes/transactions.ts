@@ -41,7 +41,7 @@ import { findAttendedPrice, findStationProduct, listStationProducts } from '../r
 import { findVehicle, findVehicleByPlate, vehicleFamilyIds } from '../repos/vehicles.js';
 import { normalPlate } from '../rules/vehicleText.js';
 import { scanAnswer } from './qrScan.js';
-import { registerAttended, registrationTooLargeText } from './registration.js';
+import { registerAttended, registrationTooLargeText } from '../registration/attended.js';
 
 export const TRANSACTION_TEXTS = {
   noPrice: 'Nessun prezzo del servito in vigore per il prodotto.',

@@ -27,12 +27,12 @@ import {
 import { offeredPaymentCodes } from '../repos/paymentMethods.js';
 import { findStationProduct } from '../repos/stationProducts.js';
 import { findVehicle, vehicleFamilyIds } from '../repos/vehicles.js';
-import { ISO_UTC, KM_MAX, Quantity, RECEIPT_NUMBER_MAX, REGISTRATION_TEXTS } from '../routes/registration.js';
+import { ISO_UTC, KM_MAX, Quantity, RECEIPT_NUMBER_MAX, REGISTRATION_TEXTS } from '../registration/attended.js';
 import { isEuroAmount, isUnitPrice, jsonDecimal } from '../rules/amounts.js';
 import { dateWindow, IMMEDIATE_PERIODICITY, insideWindow, localDate, monthKey } from '../rules/dateWindow.js';
 import { parsePaymentText, paymentText } from '../rules/paymentText.js';
 import { DECISION_TEXTS } from './decisions.js';
-import { EDITABLE_STATES, isCounted, stateName } from './states.js';
+import { EDITABLE_STATES, isCounted, stateName } from '../rules/invoiceStates.js';
 
 export const EDIT_TEXTS = {
   duplicate: 'Ogni linea della fattura va inviata una sola volta.',

@@ -15,7 +15,7 @@ import {
   updateInvoiceOnVersion,
   type UserInvoice,
 } from '../repos/invoiceWorkflow.js';
-import { invoiceStateOf, isCounted, STATES, stateName } from './states.js';
+import { invoiceStateOf, isCounted, STATES, stateName } from '../rules/invoiceStates.js';
 
 export const DECISION_TEXTS = {
   invoiceForbidden: "Fattura non accessibile: non è tra le fatture degli impianti assegnati all'utente.",

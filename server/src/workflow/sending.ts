@@ -19,7 +19,7 @@ import type { Db } from '../db/index.js';
 import type {} from '../db/workflowSchema.js';
 import { issueInvoice, type HeldInvoice } from '../einvoice/issue.js';
 import { localDate, monthKey } from '../rules/dateWindow.js';
-import { STATES, type StateCode } from './states.js';
+import { STATES, type StateCode } from '../rules/invoiceStates.js';
 
 export interface Recipient {
   codicesdi: string;

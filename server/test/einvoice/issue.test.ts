@@ -3,7 +3,7 @@ import { validateInvoiceFile } from '../../src/einvoice/validate.js';
 import { issueInvoice, type HeldInvoice } from '../../src/einvoice/issue.js';
 import { addInvoiceLine } from '../../src/repos/invoices.js';
 import { sendingStep } from '../../src/workflow/sending.js';
-import { STATES } from '../../src/workflow/states.js';
+import { STATES } from '../../src/rules/invoiceStates.js';
 import {
   addStationBusiness,
   addWorld,

@@ -3,7 +3,7 @@ import { addInvoiceLine } from '../../src/repos/invoices.js';
 import { CUSTOMER_TEXTS } from '../../src/routes/customers.js';
 import { TAX_TEXTS } from '../../src/rules/taxCodes.js';
 import { sendingStep } from '../../src/workflow/sending.js';
-import { STATES } from '../../src/workflow/states.js';
+import { STATES } from '../../src/rules/invoiceStates.js';
 import { enrolment, UNKNOWN } from './enrolmentBody.js';
 import { addStationBusiness, addWorld, loginAs, makeServer, post, type TestServer } from '../helpers.js';
 

@@ -8,7 +8,7 @@ import Big from 'big.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addProduct } from '../../src/repos/prices.js';
 import { insertDispensing } from '../../src/repos/dispensings.js';
-import { DISPENSING_TEXTS } from '../../src/routes/dispensingRegistration.js';
+import { DISPENSING_TEXTS } from '../../src/registration/pickedDispensing.js';
 import { addUser, addWorld, loginAs, makeServer, post, type TestServer } from '../helpers.js';
 
 const ROUNDS = 50;

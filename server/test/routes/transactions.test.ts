@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ACCESS_TEXTS } from '../../src/http/customerAccess.js';
 import { TEXTS } from '../../src/http/errors.js';
 import { addLevel, addProduct, setPrice } from '../../src/repos/prices.js';
-import { REGISTRATION_TEXTS } from '../../src/routes/registration.js';
+import { REGISTRATION_TEXTS } from '../../src/registration/attended.js';
 import { TRANSACTION_TEXTS } from '../../src/routes/transactions.js';
 import { PAYMENT_TEXTS } from '../../src/rules/paymentText.js';
 import { PHOTO_TEXTS } from '../../src/rules/photo.js';

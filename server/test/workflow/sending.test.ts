@@ -9,7 +9,7 @@ import {
   startSendingJob,
   type Recipient,
 } from '../../src/workflow/sending.js';
-import { STATES } from '../../src/workflow/states.js';
+import { STATES } from '../../src/rules/invoiceStates.js';
 import {
   addStation,
   addStationBusiness,

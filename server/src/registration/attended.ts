@@ -32,7 +32,7 @@ import { parsePaymentText, paymentText } from '../rules/paymentText.js';
 import { decodeReceiptPhoto } from '../rules/photo.js';
 import { normalPiva } from '../rules/taxCodes.js';
 import { normalPlate } from '../rules/vehicleText.js';
-import { claimPicked, pickDispensing, type PickedDispensing } from './dispensingRegistration.js';
+import { claimPicked, pickDispensing, type PickedDispensing } from './pickedDispensing.js';
 
 /** Quantities keep 3 decimals (litres to the millilitre), rounded half up. */
 export const QUANTITY_DECIMALS = 3;

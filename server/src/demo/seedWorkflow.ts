@@ -9,13 +9,13 @@
 import { decimalText } from '../money.js';
 import { addInvoiceLine, type NewLine } from '../repos/invoices.js';
 import { setPrice } from '../repos/prices.js';
-import { Quantity } from '../routes/registration.js';
+import { Quantity } from '../registration/attended.js';
 import { IMMEDIATE_PERIODICITY, localDate, localMidnight, monthKey } from '../rules/dateWindow.js';
 import { decide } from '../workflow/decisions.js';
-import { STATES, type StateCode } from '../workflow/states.js';
+import { STATES, type StateCode } from '../rules/invoiceStates.js';
 import { DEMO_CUSTOMERS } from './seedCustomers.js';
-import type {} from './workflowSchema.js';
-import type { Db } from './index.js';
+import type {} from '../db/workflowSchema.js';
+import type { Db } from '../db/index.js';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;

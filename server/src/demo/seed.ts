@@ -11,7 +11,7 @@ import { addRelease } from '../repos/news.js';
 import { addLevel, addProduct, setPrice } from '../repos/prices.js';
 import { assignStation, createStation } from '../repos/stations.js';
 import { countUsers, createUser } from '../repos/users.js';
-import type { Db } from './index.js';
+import type { Db } from '../db/index.js';
 import { seedBusinesses, seedInvoiceFiles } from './seedBusinesses.js';
 import { seedCustomerSearch } from './seedCustomerSearch.js';
 import { seedCustomers } from './seedCustomers.js';
