@@ -11,7 +11,7 @@ import Big from 'big.js';
 import type { Selectable } from 'kysely';
 import type { StationBusinessesTable } from '../db/einvoiceSchema.js';
 import { localDate, type LocalDate } from '../rules/dateWindow.js';
-import { isPublicOffice } from '../workflow/sending.js';
+import { isPublicOffice } from '../rules/recipient.js';
 import { amount2, amount8, invoiceAmounts } from './amounts.js';
 import { FUEL_CODE_TYPE, fuelIdentity } from './fuelCodes.js';
 import { element, xmlDocument, type XmlNode } from './xml.js';

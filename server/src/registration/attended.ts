@@ -14,7 +14,7 @@ import type { Station, User } from '../db/schema.js';
 import { ACCESS_TEXTS, checkPiva } from '../http/customerAccess.js';
 import { ApiError, limitText } from '../http/errors.js';
 import { toId } from '../http/ids.js';
-import { INVOICE_STATES } from '../invoiceStates.js';
+import { STATES } from '../rules/invoiceStates.js';
 import { decimalText, toDecimal } from '../money.js';
 import {
   findCustomerByTaxCodes,
@@ -228,7 +228,7 @@ function confirmation(
     : `riga ${added.numerolinea} della fattura n. ${added.invoiceId} di ${periodName(line.periodo)}`;
   const state = !line.approved
     ? 'in attesa di approvazione'
-    : added.invoiceState === INVOICE_STATES.toApprove
+    : added.invoiceState === STATES.toApprove
       ? "approvata; la fattura attende l'approvazione delle altre righe"
       : "approvata, pronta per l'invio";
   return `Erogazione registrata: ${where}, ${state}.`;

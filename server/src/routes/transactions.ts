@@ -40,7 +40,7 @@ import { listPaymentMethods } from '../repos/paymentMethods.js';
 import { findAttendedPrice, findStationProduct, listStationProducts } from '../repos/stationProducts.js';
 import { findVehicle, findVehicleByPlate, vehicleFamilyIds } from '../repos/vehicles.js';
 import { normalPlate } from '../rules/vehicleText.js';
-import { scanAnswer } from './qrScan.js';
+import { scanAnswer } from '../registration/scanAnswer.js';
 import { registerAttended, registrationTooLargeText } from '../registration/attended.js';
 
 export const TRANSACTION_TEXTS = {

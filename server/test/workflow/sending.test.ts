@@ -7,8 +7,8 @@ import {
   officeAnswer,
   sendingStep,
   startSendingJob,
-  type Recipient,
 } from '../../src/workflow/sending.js';
+import type { Recipient } from '../../src/rules/recipient.js';
 import { STATES } from '../../src/rules/invoiceStates.js';
 import {
   addStation,
