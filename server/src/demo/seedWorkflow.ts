@@ -9,7 +9,7 @@
 import { decimalText } from '../money.js';
 import { addInvoiceLine, type NewLine } from '../repos/invoices.js';
 import { setPrice } from '../repos/prices.js';
-import { Quantity } from '../registration/attended.js';
+import { quantityOf } from '../rules/dispensingLine.js';
 import { IMMEDIATE_PERIODICITY, localDate, localMidnight, monthKey } from '../rules/dateWindow.js';
 import { decide } from '../workflow/decisions.js';
 import { STATES, type StateCode } from '../rules/invoiceStates.js';
@@ -160,7 +160,7 @@ export async function seedWorkflow(
         vehicleId: vehicle?.id ?? null,
         importo: line.importo,
         prezzoUnitario: line.pu,
-        quantita: decimalText(new Quantity(line.importo).div(line.pu)),
+        quantita: decimalText(quantityOf(line.importo, line.pu)),
         dataora: line.at.toISOString(),
         km: line.km ?? null,
         nscontrino: String(line.at.getUTCDate() * 100 + index + 17),
