@@ -19,6 +19,7 @@ import { DECISION_TEXTS } from '../../src/workflow/decisions.js';
 import { STATE_TABLE, STATES } from '../../src/rules/invoiceStates.js';
 import {
   addStation,
+  addStationProduct,
   addUser,
   fakeClock,
   loginAs,
@@ -149,13 +150,7 @@ describe('invoice workflow endpoints', () => {
 
     ids.elsewhere = await addStation(db(), { indirizzo: 'Corso Italia 3', citta: 'Reggio Emilia' });
     await addUser(db(), 'stranger@test.it', 'gestore', [ids.elsewhere]);
-    const elsewhereProduct = (
-      await db()
-        .insertInto('products')
-        .values({ station_id: ids.elsewhere, nome: 'Diesel' })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id;
+    const elsewhereProduct = await addStationProduct(db(), ids.elsewhere);
     ids.foreignInvoice = (
       await addInvoiceLine(
         db(),
