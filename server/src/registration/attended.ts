@@ -1,3 +1,5 @@
+// registration/: the registration of dispensings (attended, picked from a dispenser list) and the QR scan's answer.
+// May import repos/, rules/, auth/, http/ and db/; never routes/ or the other use cases.
 /**
  * The registration of an attended dispensing ("api/invoice/register/attended"): every check
  * first, with a clear text and nothing stored; then, in one transaction, the invoice line and

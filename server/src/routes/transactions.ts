@@ -1,3 +1,5 @@
+// routes/: the HTTP endpoints only (schemas, pre-handlers, the call of a use case or a repository).
+// May import every folder below: registration/, workflow/, einvoice/, repos/, rules/, auth/, http/, db/.
 /**
  * Dispensings and their registration for invoicing: "api/fuelstation/autoInvoice/check",
  * "api/transaction/…" and "api/invoice/register/attended". Any user of a station may register

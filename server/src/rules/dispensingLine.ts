@@ -1,3 +1,5 @@
+// rules/: the business rules as plain functions (line checks, states, dates, amounts, tax codes).
+// May import db/ schema types and money.ts; the older checks still throw the 400 of http/errors.ts.
 /**
  * The checks of a dispensing line, written once for its registration and for its correction:
  * each check answers the checked value or a refusal naming the line's field and the text to

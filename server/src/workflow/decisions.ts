@@ -1,3 +1,5 @@
+// workflow/: the invoice workflow after registration (decisions, corrections, sending to the exchange).
+// May import einvoice/, repos/, rules/, auth/, http/ and db/; never routes/.
 /**
  * The manager's decisions ("api/invoice/approve"): approving invoices approves their waiting
  * lines; rejecting an invoice or one line takes it out of the total (its dispensing is invoiced
