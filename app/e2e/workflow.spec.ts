@@ -70,7 +70,7 @@ function sendAsNextMonth(service: Service): Map<number, string> {
     import { loadSettings } from './src/config.ts';
     import { createDatabase } from './src/db/index.ts';
     import { sendingStep } from './src/workflow/sending.ts';
-    import { stateName } from './src/workflow/states.ts';
+    import { stateName } from './src/rules/invoiceStates.ts';
     const settings = loadSettings();
     const db = createDatabase(settings.database);
     const at = new Date(${service.now().getTime()} + 40 * 864e5);

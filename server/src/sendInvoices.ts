@@ -8,7 +8,7 @@ import { loadSettings, SettingsError } from './config.js';
 import { createDatabase } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { sendingStep, type Moved } from './workflow/sending.js';
-import { stateName } from './workflow/states.js';
+import { stateName } from './rules/invoiceStates.js';
 
 function describe(moved: Moved[]): string {
   if (moved.length === 0) return 'Nessuna fattura da inviare o in attesa di esito.';

@@ -10,10 +10,10 @@ import { clockStartingAt, systemClock, type Clock } from './clock.js';
 import { loadSettings, mailLinkBase, SettingsError, withoutCredentials, type Settings } from './config.js';
 import { DatabaseError, openDatabase, type Db } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
-import { seedDemo, type DemoSeed } from './db/seed.js';
-import { demoStartText, existingDemo } from './db/demoStart.js';
+import { seedDemo, type DemoSeed } from './demo/seed.js';
+import { demoStartText, existingDemo } from './demo/demoStart.js';
 import { startSendingJob } from './workflow/sending.js';
-import { refreshDemoDispensings } from './db/seedDispensers.js';
+import { refreshDemoDispensings } from './demo/seedDispensers.js';
 
 function describeDatabase(settings: Settings): string {
   return settings.database.kind === 'sqlite'

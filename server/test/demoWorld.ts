@@ -3,7 +3,7 @@
  * (manual form) and «Viale Europa 5» (its computer reports, 6 dispensers), the demo customers,
  * vehicles and QR codes; plus a station of somebody else's with its own manager.
  */
-import { DEMO_MANAGER, seedDemo } from '../src/db/seed.js';
+import { DEMO_MANAGER, seedDemo } from '../src/demo/seed.js';
 import {
   addStation,
   addUser,

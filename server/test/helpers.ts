@@ -1,7 +1,7 @@
 /**
  * The test kit of the service: a server on a fresh migrated database (SQLite in memory, or a
  * database of its own on the PostgreSQL of TEST_DATABASE_URL), a clock the test moves, and
- * small builders for users, stations and requests.
+ * small builders for users, stations, customers, vehicles, products and requests.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -16,6 +16,7 @@ import { createDatabase, type Db } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import type { UserType } from '@ventrolo/contract';
 import type { Insertable } from 'kysely';
+import type { CustomersTable, VehiclesTable } from '../src/db/customerInvoiceSchema.js';
 import type { StationBusinessesTable } from '../src/db/einvoiceSchema.js';
 import type { NewStation } from '../src/db/schema.js';
 import { assignStation, createStation } from '../src/repos/stations.js';
@@ -159,6 +160,100 @@ export const BUYER_DATA = {
   cap: '42124',
   prov: 'RE',
 } as const;
+
+/** When the builders' records were created, unless a test says otherwise. */
+export const CREATED_AT = '2026-01-01T00:00:00.000Z';
+
+/**
+ * A customer with every datum a registration and an invoice file need (the values override
+ * them), known to the stations given.
+ */
+export async function addCustomer(
+  db: Db,
+  values: Partial<Insertable<CustomersTable>> = {},
+  stations: readonly number[] = [],
+): Promise<number> {
+  const piva = values.piva ?? '02145780371';
+  const { id } = await db
+    .insertInto('customers')
+    .values({
+      piva,
+      cf: piva,
+      nome: 'Trasporti Bolognesi S.r.l.',
+      indirizzo: 'Via Roma 1',
+      citta: 'Bologna',
+      cap: '40138',
+      prov: 'BO',
+      telefono: '0516012345',
+      email: 'info@tb.example',
+      codicesdi: 'M5UXCR1',
+      periodicity_id: 30,
+      created_at: CREATED_AT,
+      updated_at: CREATED_AT,
+      ...values,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  for (const station of stations) {
+    await db.insertInto('station_customers').values({ station_id: station, customer_id: id }).execute();
+  }
+  return id;
+}
+
+/** The id of a fuel family of the migrations ("Gasolio", "Benzina", …). */
+export async function familyId(db: Db, nome: string): Promise<number> {
+  return (
+    await db.selectFrom('product_families').select('id').where('nome', '=', nome).executeTakeFirstOrThrow()
+  ).id;
+}
+
+/** A vehicle of the customer that takes the fuel families named, in that order. */
+export async function addVehicle(
+  db: Db,
+  customerId: number,
+  targa: string,
+  families: readonly string[] = [],
+  values: Partial<Insertable<VehiclesTable>> = {},
+): Promise<number> {
+  const { id } = await db
+    .insertInto('vehicles')
+    .values({
+      customer_id: customerId,
+      targa,
+      modello: 'Furgone',
+      created_by: null,
+      created_at: CREATED_AT,
+      ...values,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  for (const [ordine, nome] of families.entries()) {
+    await db
+      .insertInto('vehicle_families')
+      .values({ vehicle_id: id, family_id: await familyId(db, nome), ordine })
+      .execute();
+  }
+  return id;
+}
+
+/** A product of the station, of the fuel family named (none: a shop product). */
+export async function addStationProduct(
+  db: Db,
+  stationId: number,
+  nome = 'Diesel',
+  family?: string,
+): Promise<number> {
+  const { id } = await db
+    .insertInto('products')
+    .values({
+      station_id: stationId,
+      nome,
+      family_id: family === undefined ? null : await familyId(db, family),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
 
 export async function addUser(
   db: Db,

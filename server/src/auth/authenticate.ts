@@ -1,3 +1,5 @@
+// auth/: the bearer-token check, passwords, tokens and login limits.
+// May import http/, db/ and the session, user and token repositories it checks against.
 /**
  * The bearer-token check of every /api endpoint except those marked public in their route
  * config. The caller's user is then on `request.session`.

@@ -17,7 +17,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import QRCode from 'qrcode';
-import { DEMO_CUSTOMERS } from '../db/seedCustomers.js';
+import { DEMO_CUSTOMERS } from '../demo/seedCustomers.js';
 import type { Db } from '../db/index.js';
 import { issueQrCode } from '../repos/qrCodes.js';
 import { formatTaxAgencyCode } from '../rules/taxAgencyQr.js';

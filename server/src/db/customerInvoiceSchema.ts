@@ -3,7 +3,6 @@
  * plain decimal texts (money.ts); times are ISO 8601 texts in UTC; flags are 0/1.
  */
 import type { ColumnType, Generated, Selectable } from 'kysely';
-import type { InvoiceState } from '../invoiceStates.js';
 
 type Flag = Generated<number>;
 /** Text that is "" unless given at insert. */
@@ -97,7 +96,8 @@ export interface InvoicesTable {
   immediata: number;
   /** The month of the dispensings, "2026-03", at the stations' time zone. */
   periodo: string;
-  stato: InvoiceState;
+  /** The state code, "SF01" to "SF12" (rules/invoiceStates.ts). */
+  stato: string;
   /** Sum of the lines' amounts, kept with every change of the lines. */
   totale: string;
   created_by: number | null;
@@ -122,7 +122,8 @@ export interface InvoiceLinesTable {
   nscontrino: string | null;
   /** The payment text: "MP0820|MP0130". */
   dati_pagamento: string;
-  stato: InvoiceState;
+  /** The state code, "SF01" to "SF12" (rules/invoiceStates.ts). */
+  stato: string;
   /** How the line was entered: "presidiato" (attended, typed at the pump). */
   modalita: string;
   created_at: string;

@@ -1,3 +1,5 @@
+// db/: the database (SQLite or PostgreSQL), its schema types and migrations; the floor below every other.
+// May import config.ts and money.ts only.
 /**
  * The database: SQLite (better-sqlite3) for a file path, PostgreSQL (pg) for a postgres://
  * address. Everything above this module is dialect-neutral.

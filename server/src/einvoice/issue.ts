@@ -11,7 +11,7 @@ import type { Db } from '../db/index.js';
 import type {} from '../db/einvoiceSchema.js';
 import type {} from '../db/workflowSchema.js';
 import { stationLabel } from '../repos/stations.js';
-import { STATES } from '../workflow/states.js';
+import { STATES } from '../rules/invoiceStates.js';
 import {
   buildInvoiceFile,
   invoiceDate,

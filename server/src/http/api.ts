@@ -1,3 +1,5 @@
+// http/: the HTTP plumbing shared by the routes (errors, ids, access pre-handlers, JSON, security headers).
+// May import rules/, auth/ and db/ (the customer pre-handlers also read repos/customers, vehicles, products).
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type {
   FastifyBaseLogger,

@@ -18,6 +18,11 @@ export class ApiError extends Error {
   }
 }
 
+/** A refusal of the business rules (its text, and whether it names a record out of reach) as its HTTP error. */
+export function refusalError(refusal: { text: string; access: boolean }, prefix = ''): ApiError {
+  return new ApiError(refusal.access ? 403 : 400, `${prefix}${refusal.text}`);
+}
+
 export const TEXTS = {
   internal: 'Si è verificato un errore interno del servizio. Riprovare più tardi.',
   notFound: "Servizio non trovato: l'indirizzo richiesto non esiste.",

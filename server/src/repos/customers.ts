@@ -1,3 +1,5 @@
+// repos/: the queries and writes of each table, one module per subject.
+// May import rules/, auth/tokens.ts, db/ and money.ts; never the use cases or routes/.
 /**
  * Customers, the stand-in register of businesses, periodicities, and which stations know a
  * customer. A customer is reached by id only from a station that knows it: one whose user

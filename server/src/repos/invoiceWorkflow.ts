@@ -11,7 +11,7 @@ import type { Db } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { staticQuery } from '../db/staticQuery.js';
 import { decimalNumber, decimalText, sum } from '../money.js';
-import { isCounted, STATES, stateName, stateOrder } from '../workflow/states.js';
+import { isCounted, STATES, stateName, stateOrder } from '../rules/invoiceStates.js';
 import { stationLabel } from './stations.js';
 
 /** The vehicle as the lines and the vehicle choices show it. */

@@ -3,9 +3,8 @@
  * registered dispensing; any other customer's dispensings become lines of its open invoice of
  * the month at that station. Totals are summed with big.js from the lines' amounts.
  */
-import { INVOICE_STATES, OPEN_INVOICE_STATES, type InvoiceState } from '../invoiceStates.js';
 import { isPostgres, type Db } from '../db/index.js';
-import { invoiceStateOf } from '../workflow/states.js';
+import { invoiceStateOf, OPEN_INVOICE_STATES, STATES } from '../rules/invoiceStates.js';
 import { totalOf } from './invoiceWorkflow.js';
 
 export interface NewLine {
@@ -35,7 +34,7 @@ export interface AddedLine {
   invoiceId: number;
   lineId: number;
   numerolinea: number;
-  invoiceState: InvoiceState;
+  invoiceState: string;
 }
 
 /** The customer's open month invoice at the station, locked until the end of the transaction on PostgreSQL. */
@@ -62,7 +61,7 @@ function lockOpenInvoice(trx: Db, line: NewLine) {
  */
 export async function addInvoiceLine(trx: Db, line: NewLine, now: Date): Promise<AddedLine> {
   const at = now.toISOString();
-  const lineState = line.approved ? INVOICE_STATES.approved : INVOICE_STATES.toApprove;
+  const lineState = line.approved ? STATES.approved : STATES.toApprove;
   const open = line.immediate ? undefined : await lockOpenInvoice(trx, line);
 
   const invoiceId =
@@ -120,7 +119,7 @@ export async function addInvoiceLine(trx: Db, line: NewLine, now: Date): Promise
       .execute();
   }
 
-  let invoiceState: InvoiceState = lineState;
+  let invoiceState: string = lineState;
   if (open) {
     // Rejected lines count for nothing; the version tells the workflow the invoice changed.
     const lines = [...others, { importo: line.importo, stato: lineState }];

@@ -6,7 +6,7 @@
  * is approved, without waiting for the month to end.
  */
 import type { Db } from '../db/index.js';
-import { OPEN_INVOICE_STATES } from '../invoiceStates.js';
+import { OPEN_INVOICE_STATES } from '../rules/invoiceStates.js';
 
 /** Makes the customer's open month invoices immediate, at every station; answers their ids. */
 export async function sendMonthInvoicesNow(trx: Db, customerId: number, now: Date): Promise<number[]> {

@@ -38,9 +38,9 @@ import {
 } from '../repos/invoiceWorkflow.js';
 import { saveCorrections, EDIT_TEXTS } from '../workflow/corrections.js';
 import { decide, DECISION_TEXTS } from '../workflow/decisions.js';
-import { STATES } from '../workflow/states.js';
+import { STATES } from '../rules/invoiceStates.js';
 import { localDate, localMidnight } from '../rules/dateWindow.js';
-import { ISO_UTC } from './registration.js';
+import { ISO_UTC } from '../rules/dispensingLine.js';
 
 /** The longest period one history request may ask for, in calendar months of the stations. */
 export const HISTORY_MAX_MONTHS = 13;

@@ -1,3 +1,5 @@
+// routes/: the HTTP endpoints only (schemas, pre-handlers, the call of a use case or a repository).
+// May import every folder below: registration/, workflow/, einvoice/, repos/, rules/, auth/, http/, db/.
 /**
  * Dispensings and their registration for invoicing: "api/fuelstation/autoInvoice/check",
  * "api/transaction/…" and "api/invoice/register/attended". Any user of a station may register
@@ -26,22 +28,23 @@ import type { Customer } from '../db/customerInvoiceSchema.js';
 import type { Api } from '../http/api.js';
 import { callerStation, requestStation } from '../http/access.js';
 import {
-  ACCESS_TEXTS,
   callerCustomer,
+  customerVehicle,
   installCustomerAccess,
   namedCustomer,
+  plateVehicle,
   requestCustomer,
+  requestProduct,
+  requestVehicle,
+  stationProduct,
 } from '../http/customerAccess.js';
 import { ApiError, sendText } from '../http/errors.js';
-import { toId } from '../http/ids.js';
 import { decimalNumber, decimalText } from '../money.js';
-import { findUserCustomer } from '../repos/customers.js';
 import { listPaymentMethods } from '../repos/paymentMethods.js';
-import { findAttendedPrice, findStationProduct, listStationProducts } from '../repos/stationProducts.js';
-import { findVehicle, findVehicleByPlate, vehicleFamilyIds } from '../repos/vehicles.js';
-import { normalPlate } from '../rules/vehicleText.js';
-import { scanAnswer } from './qrScan.js';
-import { registerAttended, registrationTooLargeText } from './registration.js';
+import { findAttendedPrice, listStationProducts } from '../repos/stationProducts.js';
+import { vehicleFamilyIds } from '../repos/vehicles.js';
+import { scanAnswer } from '../registration/scanAnswer.js';
+import { registerAttended, registrationTooLargeText } from '../registration/attended.js';
 
 export const TRANSACTION_TEXTS = {
   noPrice: 'Nessun prezzo del servito in vigore per il prodotto.',
@@ -81,19 +84,22 @@ export function registerTransactionRoutes(api: Api, ctx: Context): void {
     '/transaction/products',
     {
       schema: { body: TransactionProductsBody, response: { 200: TransactionProductsReply } },
-      preHandler: [callerStation(ctx.db, 'qrFuelStation'), callerCustomer(ctx.db)],
+      preHandler: [
+        callerStation(ctx.db, 'qrFuelStation'),
+        callerCustomer(ctx.db),
+        customerVehicle(ctx.db, 'idVei', (idVei) => {
+          const vehicleId = reviewVehicleId(idVei);
+          return vehicleId === 'qr' || vehicleId <= 0 ? undefined : vehicleId;
+        }),
+      ],
     },
     async (request) => {
       const station = requestStation(request);
       const { idVei } = request.body;
-      const vehicleId = reviewVehicleId(idVei);
       const user = caller(request);
-      if (vehicleId === 'qr') return scanAnswer(ctx, { user, station, text: String(idVei) });
-      if (vehicleId > 0) {
-        const vehicle = await findVehicle(ctx.db, vehicleId);
-        if (!vehicle || !(await findUserCustomer(ctx.db, user.id, vehicle.customer_id))) {
-          throw new ApiError(403, ACCESS_TEXTS.vehicleForbidden);
-        }
+      if (reviewVehicleId(idVei) === 'qr') return scanAnswer(ctx, { user, station, text: String(idVei) });
+      const vehicle = requestVehicle(request);
+      if (vehicle) {
         return {
           prodotti: await listStationProducts(ctx.db, station.id, await vehicleFamilyIds(ctx.db, vehicle.id)),
         };
@@ -117,15 +123,13 @@ export function registerTransactionRoutes(api: Api, ctx: Context): void {
     '/transaction/productsNew',
     {
       schema: { body: TransactionProductsNewBody, response: { 200: TransactionProductsNewReply } },
-      preHandler: [callerStation(ctx.db), callerCustomer(ctx.db)],
+      preHandler: [callerStation(ctx.db), callerCustomer(ctx.db), plateVehicle(ctx.db)],
     },
     async (request) => {
       const station = requestStation(request);
       const customer = await namedCustomer(ctx.db, request, request.body.piva);
-      const targa = normalPlate(request.body.targa);
       // The dispenser screen sends "" for an invoice without vehicle: every product of the station.
-      const vehicle = targa === '' ? undefined : await findVehicleByPlate(ctx.db, customer.id, targa);
-      if (targa !== '' && !vehicle) throw new ApiError(403, ACCESS_TEXTS.vehicleForbidden);
+      const vehicle = requestVehicle(request);
       const products = await listStationProducts(
         ctx.db,
         station.id,
@@ -139,14 +143,10 @@ export function registerTransactionRoutes(api: Api, ctx: Context): void {
     '/transaction/price',
     {
       schema: { body: TransactionPriceBody, response: { 200: TransactionPriceReply } },
-      preHandler: callerStation(ctx.db),
+      preHandler: [callerStation(ctx.db), stationProduct(ctx.db)],
     },
     async (request) => {
-      const station = requestStation(request);
-      const product = await findStationProduct(ctx.db, toId(request.body.idPro, 'idPro'));
-      if (!product || product.stationId !== station.id)
-        throw new ApiError(403, ACCESS_TEXTS.productForbidden);
-      const price = await findAttendedPrice(ctx.db, product, ctx.clock());
+      const price = await findAttendedPrice(ctx.db, requestProduct(request), ctx.clock());
       if (price === undefined) throw new ApiError(404, TRANSACTION_TEXTS.noPrice);
       return { value: decimalNumber(decimalText(price)) };
     },

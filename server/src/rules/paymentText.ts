@@ -4,7 +4,6 @@
  * above zero with at most two decimals; the parts add up exactly to the dispensing's amount.
  */
 import Big from 'big.js';
-import { ApiError } from '../http/errors.js';
 import { decimalText } from '../money.js';
 import { isEuroAmount } from './amounts.js';
 
@@ -24,24 +23,25 @@ export interface PaymentPart {
 const PART = /^([A-Z]{2}\d{2})(.*)$/;
 const PLAIN_DECIMAL = /^\d+(?:\.\d+)?$/;
 
-/** The parts of a payment text checked against the known codes and the total; 400 on the first fault. */
-export function parsePaymentText(text: string, knownCodes: ReadonlySet<string>, total: Big): PaymentPart[] {
+/** The parts of a payment text checked against the known codes and the total, or the text of its first fault. */
+export function readPaymentText(
+  text: string,
+  knownCodes: ReadonlySet<string>,
+  total: Big,
+): { parts: PaymentPart[] } | { fault: string } {
   const pieces = text.split('|');
-  if (text.trim() === '' || pieces.length > 4) throw new ApiError(400, PAYMENT_TEXTS.parts);
-  const parts = pieces.map((piece) => {
+  if (text.trim() === '' || pieces.length > 4) return { fault: PAYMENT_TEXTS.parts };
+  const parts: PaymentPart[] = [];
+  for (const piece of pieces) {
     const match = PART.exec(piece);
-    if (!match)
-      throw new ApiError(400, PLAIN_DECIMAL.test(piece) ? PAYMENT_TEXTS.noCode : PAYMENT_TEXTS.amount);
+    if (!match) return { fault: PLAIN_DECIMAL.test(piece) ? PAYMENT_TEXTS.noCode : PAYMENT_TEXTS.amount };
     const [, code = '', amount = ''] = match;
-    if (!knownCodes.has(code)) throw new ApiError(400, PAYMENT_TEXTS.unknownCode(code));
-    if (!PLAIN_DECIMAL.test(amount) || !isEuroAmount(new Big(amount))) {
-      throw new ApiError(400, PAYMENT_TEXTS.amount);
-    }
-    return { code, amount: new Big(amount) };
-  });
+    if (!knownCodes.has(code)) return { fault: PAYMENT_TEXTS.unknownCode(code) };
+    if (!PLAIN_DECIMAL.test(amount) || !isEuroAmount(new Big(amount))) return { fault: PAYMENT_TEXTS.amount };
+    parts.push({ code, amount: new Big(amount) });
+  }
   const sum = parts.reduce((acc, part) => acc.plus(part.amount), new Big(0));
-  if (!sum.eq(total)) throw new ApiError(400, PAYMENT_TEXTS.total);
-  return parts;
+  return sum.eq(total) ? { parts } : { fault: PAYMENT_TEXTS.total };
 }
 
 /** The stored payment text: the parts in their order, amounts in the plain decimal form. */

@@ -13,8 +13,7 @@ import Big from 'big.js';
 import type { Db } from '../db/index.js';
 import { inTransaction } from '../db/index.js';
 import type { Station } from '../db/schema.js';
-import { ACCESS_TEXTS } from '../http/customerAccess.js';
-import { ApiError } from '../http/errors.js';
+import { ApiError, refusalError } from '../http/errors.js';
 import { toId } from '../http/ids.js';
 import { decimalText } from '../money.js';
 import {
@@ -27,12 +26,27 @@ import {
 import { offeredPaymentCodes } from '../repos/paymentMethods.js';
 import { findStationProduct } from '../repos/stationProducts.js';
 import { findVehicle, vehicleFamilyIds } from '../repos/vehicles.js';
-import { ISO_UTC, KM_MAX, Quantity, RECEIPT_NUMBER_MAX, REGISTRATION_TEXTS } from '../routes/registration.js';
-import { isEuroAmount, isUnitPrice, jsonDecimal } from '../rules/amounts.js';
-import { dateWindow, IMMEDIATE_PERIODICITY, insideWindow, localDate, monthKey } from '../rules/dateWindow.js';
-import { parsePaymentText, paymentText } from '../rules/paymentText.js';
+import { jsonDecimal } from '../rules/amounts.js';
+import { dateWindow, IMMEDIATE_PERIODICITY, localDate, monthKey } from '../rules/dateWindow.js';
+import {
+  type Checked,
+  lineAmount,
+  lineKm,
+  linePayments,
+  lineQuantity,
+  lineReceipt,
+  LineRefusal,
+  lineTime,
+  lineUnitPrice,
+  productAtStation,
+  productForVehicle,
+  quantityOf,
+  timeInWindow,
+  vehicleOfCustomer,
+} from '../rules/dispensingLine.js';
+import { paymentText } from '../rules/paymentText.js';
 import { DECISION_TEXTS } from './decisions.js';
-import { EDITABLE_STATES, isCounted, stateName } from './states.js';
+import { EDITABLE_STATES, isCounted, stateName } from '../rules/invoiceStates.js';
 
 export const EDIT_TEXTS = {
   duplicate: 'Ogni linea della fattura va inviata una sola volta.',
@@ -73,8 +87,10 @@ const CORRECTED_KEYS: readonly (keyof Corrected)[] = [
   'dati_pagamento',
 ];
 
-function refuse(line: StoredLine, text: string, status = 400): never {
-  throw new ApiError(status, `Linea ${line.numerolinea}: ${text}`);
+/** A line's value, or the HTTP answer of its refusal, prefixed with the line's number. */
+function accepted<T>(line: StoredLine, checked: Checked<T>): T {
+  if (checked instanceof LineRefusal) throw refusalError(checked, `Linea ${line.numerolinea}: `);
+  return checked;
 }
 
 const PLAIN_DECIMAL = /^\d+(?:\.\d+)?$/;
@@ -142,53 +158,32 @@ async function corrected(
   facts: InvoiceFacts,
 ): Promise<Corrected> {
   const vehicleId = vehicleIdOf(sent.idvei);
-  const vehicle = vehicleId === null ? undefined : await findVehicle(db, vehicleId);
-  if (vehicleId !== null && vehicle?.customer_id !== facts.customerId) {
-    refuse(line, ACCESS_TEXTS.vehicleForbidden, 403);
-  }
-  const product = await findStationProduct(db, toId(sent.idpro, 'idpro'));
-  if (!product || product.stationId !== line.station_id) refuse(line, ACCESS_TEXTS.productForbidden, 403);
-  if (product.familyId === null) refuse(line, EDIT_TEXTS.fuelProduct);
-  if (vehicle && !(await vehicleFamilyIds(db, vehicle.id)).includes(product.familyId)) {
-    refuse(line, REGISTRATION_TEXTS.productNotForVehicle);
-  }
+  const vehicle =
+    vehicleId === null
+      ? undefined
+      : accepted(line, vehicleOfCustomer(await findVehicle(db, vehicleId), facts.customerId));
+  const product = accepted(
+    line,
+    productAtStation(await findStationProduct(db, toId(sent.idpro, 'idpro')), line.station_id),
+  );
+  accepted(line, product.familyId === null ? new LineRefusal('product', EDIT_TEXTS.fuelProduct) : true);
+  if (vehicle) accepted(line, productForVehicle(product.familyId, await vehicleFamilyIds(db, vehicle.id)));
 
-  const importo = jsonDecimal(sent.totaleimporto);
-  if (!importo || !isEuroAmount(importo)) refuse(line, REGISTRATION_TEXTS.amount);
-  const pu = jsonDecimal(sent.prezzoUnitario);
-  if (!pu || !isUnitPrice(pu)) refuse(line, REGISTRATION_TEXTS.unitPrice);
-  const quantita = new Quantity(importo).div(pu);
-  if (quantita.eq(0)) refuse(line, REGISTRATION_TEXTS.quantityZero);
+  const importo = accepted(line, lineAmount(sent.totaleimporto));
+  const pu = accepted(line, lineUnitPrice(sent.prezzoUnitario));
+  const quantita = accepted(line, lineQuantity(quantityOf(importo, pu)));
 
   const dataora = sent.dataora;
   if (dataora !== line.dataora) {
     // A changed date is held to the rules of a new registration, and stays in the invoice's month.
-    const at = new Date(dataora);
-    if (!ISO_UTC.test(dataora) || Number.isNaN(at.getTime()) || at.toISOString() !== dataora) {
-      refuse(line, REGISTRATION_TEXTS.dateFormat);
-    }
+    const at = accepted(line, lineTime(dataora));
     const sameMonth = facts.immediata || monthKey(localDate(at)) === facts.periodo;
-    if (!sameMonth || !insideWindow(at, dateWindow(facts.now, facts.periodicity))) {
-      refuse(line, REGISTRATION_TEXTS.dateWindow);
-    }
+    accepted(line, timeInWindow(at, dateWindow(facts.now, facts.periodicity), sameMonth));
   }
 
-  const km = sent.km;
-  if (km !== null && (!Number.isInteger(km) || km < 0 || km > KM_MAX)) refuse(line, REGISTRATION_TEXTS.km);
-  const nscontrino = sent.nscontrino?.trim() ? sent.nscontrino.trim() : null;
-  if (nscontrino === null && facts.station.pres_obbligo_scontrino === 1) {
-    refuse(line, REGISTRATION_TEXTS.receiptRequired);
-  }
-  if (nscontrino !== null && nscontrino.length > RECEIPT_NUMBER_MAX)
-    refuse(line, REGISTRATION_TEXTS.receiptTooLong);
-
-  let payments;
-  try {
-    payments = parsePaymentText(sent.datiPagamento, facts.paymentCodes, importo);
-  } catch (error) {
-    if (error instanceof ApiError) refuse(line, error.message);
-    throw error;
-  }
+  const km = accepted(line, lineKm(sent.km));
+  const nscontrino = accepted(line, lineReceipt(sent.nscontrino, facts.station.pres_obbligo_scontrino === 1));
+  const payments = accepted(line, linePayments(sent.datiPagamento, facts.paymentCodes, importo));
 
   return {
     vehicle_id: vehicle?.id ?? null,

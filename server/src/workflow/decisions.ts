@@ -1,3 +1,5 @@
+// workflow/: the invoice workflow after registration (decisions, corrections, sending to the exchange).
+// May import einvoice/, repos/, rules/, auth/, http/ and db/; never routes/.
 /**
  * The manager's decisions ("api/invoice/approve"): approving invoices approves their waiting
  * lines; rejecting an invoice or one line takes it out of the total (its dispensing is invoiced
@@ -15,7 +17,7 @@ import {
   updateInvoiceOnVersion,
   type UserInvoice,
 } from '../repos/invoiceWorkflow.js';
-import { invoiceStateOf, isCounted, STATES, stateName } from './states.js';
+import { invoiceStateOf, isCounted, STATES, stateName } from '../rules/invoiceStates.js';
 
 export const DECISION_TEXTS = {
   invoiceForbidden: "Fattura non accessibile: non è tra le fatture degli impianti assegnati all'utente.",

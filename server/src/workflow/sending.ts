@@ -19,17 +19,8 @@ import type { Db } from '../db/index.js';
 import type {} from '../db/workflowSchema.js';
 import { issueInvoice, type HeldInvoice } from '../einvoice/issue.js';
 import { localDate, monthKey } from '../rules/dateWindow.js';
-import { STATES, type StateCode } from './states.js';
-
-export interface Recipient {
-  codicesdi: string;
-  pec: string;
-}
-
-/** A public administration office: its recipient code has 6 characters. */
-export function isPublicOffice(recipient: Recipient): boolean {
-  return /^[A-Z0-9]{6}$/i.test(recipient.codicesdi.trim());
-}
+import { isPublicOffice, type Recipient } from '../rules/recipient.js';
+import { STATES, type StateCode } from '../rules/invoiceStates.js';
 
 /** A number in [0, 1) drawn from the seed, the invoice and the stage of its trip. */
 export function draw(seed: string, invoiceId: number, stage: string): number {

@@ -3,9 +3,11 @@ import { validateInvoiceFile } from '../../src/einvoice/validate.js';
 import { issueInvoice, type HeldInvoice } from '../../src/einvoice/issue.js';
 import { addInvoiceLine } from '../../src/repos/invoices.js';
 import { sendingStep } from '../../src/workflow/sending.js';
-import { STATES } from '../../src/workflow/states.js';
+import { STATES } from '../../src/rules/invoiceStates.js';
 import {
+  addCustomer,
   addStationBusiness,
+  addStationProduct,
   addWorld,
   BUYER_DATA,
   loginAs,
@@ -28,39 +30,21 @@ describe('the electronic invoice file at sending', () => {
     server = await makeServer();
     world = await addWorld(server.db);
     await addStationBusiness(server.db, world.stationA);
-    const gasolio = await server.db
-      .selectFrom('product_families')
-      .select('id')
-      .where('nome', '=', 'Gasolio')
-      .executeTakeFirstOrThrow();
-    const product = (station: number) =>
-      server.db
-        .insertInto('products')
-        .values({ station_id: station, nome: 'Diesel', family_id: gasolio.id })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-    diesel = (await product(world.stationA)).id;
-    dieselB = (await product(world.stationB)).id;
+    diesel = await addStationProduct(server.db, world.stationA, 'Diesel', 'Gasolio');
+    dieselB = await addStationProduct(server.db, world.stationB, 'Diesel', 'Gasolio');
   });
   afterEach(() => server.close());
 
-  async function customer(values: Record<string, string | number> = {}): Promise<number> {
-    const at = '2026-01-01T00:00:00.000Z';
-    const row = await server.db
-      .insertInto('customers')
-      .values({
-        piva: '03812640351',
-        nome: 'Idraulica Rossi',
-        ...BUYER_DATA,
-        codicesdi: 'M5UXCR1',
-        periodicity_id: 1,
-        created_at: at,
-        updated_at: at,
-        ...values,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+  function customer(values: Record<string, string | number> = {}): Promise<number> {
+    return addCustomer(server.db, {
+      piva: '03812640351',
+      nome: 'Idraulica Rossi',
+      ...BUYER_DATA,
+      telefono: '',
+      email: '',
+      periodicity_id: 1,
+      ...values,
+    });
   }
 
   async function invoice(

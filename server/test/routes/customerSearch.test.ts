@@ -3,9 +3,17 @@ import { addInvoiceLine } from '../../src/repos/invoices.js';
 import { CUSTOMER_TEXTS } from '../../src/routes/customers.js';
 import { TAX_TEXTS } from '../../src/rules/taxCodes.js';
 import { sendingStep } from '../../src/workflow/sending.js';
-import { STATES } from '../../src/workflow/states.js';
+import { STATES } from '../../src/rules/invoiceStates.js';
 import { enrolment, UNKNOWN } from './enrolmentBody.js';
-import { addStationBusiness, addWorld, loginAs, makeServer, post, type TestServer } from '../helpers.js';
+import {
+  addStationBusiness,
+  addStationProduct,
+  addWorld,
+  loginAs,
+  makeServer,
+  post,
+  type TestServer,
+} from '../helpers.js';
 
 const MINE = '02145780371';
 const OTHERS = '03812640351';
@@ -284,13 +292,7 @@ describe('customer search and enrolment outside an invoice', () => {
     beforeAll(async () => {
       // The sending step issues an invoice file, which names the station's business as supplier.
       await addStationBusiness(server.db, world.stationA);
-      product = (
-        await server.db
-          .insertInto('products')
-          .values({ station_id: world.stationA, nome: 'Diesel' })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id;
+      product = await addStationProduct(server.db, world.stationA);
     });
 
     it('sends the invoices that waited for the month’s end with the next sending step', async () => {

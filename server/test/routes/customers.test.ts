@@ -4,7 +4,7 @@ import { CUSTOMER_TEXTS } from '../../src/routes/customers.js';
 import { TAX_TEXTS } from '../../src/rules/taxCodes.js';
 import { VEHICLE_TEXTS } from '../../src/rules/vehicleText.js';
 import { enrolment, UNKNOWN } from './enrolmentBody.js';
-import { addUser, addWorld, loginAs, makeServer, post, type TestServer } from '../helpers.js';
+import { addCustomer, addUser, addWorld, loginAs, makeServer, post, type TestServer } from '../helpers.js';
 
 const KNOWN = '02145780371';
 const REGISTER_ONLY = '04561230360';
@@ -25,31 +25,11 @@ describe('customer and vehicle endpoints', () => {
     await addUser(server.db, 'second@test.it', 'operatore', [world.stationA]);
     const db = server.db;
     const at = server.clock().toISOString();
-    knownId = (
-      await db
-        .insertInto('customers')
-        .values({
-          piva: KNOWN,
-          cf: KNOWN,
-          nome: 'Trasporti Bolognesi S.r.l.',
-          indirizzo: "Via dell'Industria 14",
-          citta: 'Bologna',
-          cap: '40138',
-          prov: 'BO',
-          telefono: '0516012345',
-          email: 'info@tb.example',
-          codicesdi: 'M5UXCR1',
-          periodicity_id: 30,
-          created_at: at,
-          updated_at: at,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id;
-    await db
-      .insertInto('station_customers')
-      .values({ station_id: world.stationA, customer_id: knownId })
-      .execute();
+    knownId = await addCustomer(
+      db,
+      { piva: KNOWN, indirizzo: "Via dell'Industria 14", created_at: at, updated_at: at },
+      [world.stationA],
+    );
     await db
       .insertInto('register_subjects')
       .values({ piva: REGISTER_ONLY, cf: REGISTER_ONLY, nome: 'Panificio Modenese S.a.s.', citta: 'Modena' })

@@ -4,12 +4,12 @@ import type {
   StationReportReply,
 } from '@ventrolo/contract';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_CUSTOMERS } from '../../src/db/seedCustomers.js';
+import { DEMO_CUSTOMERS } from '../../src/demo/seedCustomers.js';
 import { ACCESS_TEXTS } from '../../src/http/customerAccess.js';
 import { TEXTS } from '../../src/http/errors.js';
 import { createStationKey } from '../../src/repos/stationComputers.js';
 import { DISPENSER_TEXTS } from '../../src/routes/dispensers.js';
-import { DISPENSING_TEXTS } from '../../src/routes/dispensingRegistration.js';
+import { DISPENSING_TEXTS } from '../../src/registration/pickedDispensing.js';
 import { COMPUTER_TEXTS } from '../../src/routes/stationComputer.js';
 import { REPORT_TEXTS } from '../../src/rules/stationReport.js';
 import { demoWorld, STRANGER, type DemoWorld } from '../demoWorld.js';

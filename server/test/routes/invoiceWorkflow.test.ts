@@ -6,19 +6,20 @@ import {
 } from '@ventrolo/contract';
 import Big from 'big.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_MANAGER, DEMO_OPERATOR, seedDemo } from '../../src/db/seed.js';
-import { DEMO_CUSTOMERS } from '../../src/db/seedCustomers.js';
-import { NON_FUEL_PRODUCT, WORKFLOW_CUSTOMERS } from '../../src/db/seedWorkflow.js';
+import { DEMO_MANAGER, DEMO_OPERATOR, seedDemo } from '../../src/demo/seed.js';
+import { DEMO_CUSTOMERS } from '../../src/demo/seedCustomers.js';
+import { NON_FUEL_PRODUCT, WORKFLOW_CUSTOMERS } from '../../src/demo/seedWorkflow.js';
 import { ACCESS_TEXTS } from '../../src/http/customerAccess.js';
 import { addInvoiceLine } from '../../src/repos/invoices.js';
-import { REGISTRATION_TEXTS } from '../../src/routes/registration.js';
+import { REGISTRATION_TEXTS } from '../../src/registration/attended.js';
 import { HISTORY_TEXTS } from '../../src/routes/invoiceWorkflow.js';
 import { PAYMENT_TEXTS } from '../../src/rules/paymentText.js';
 import { EDIT_TEXTS } from '../../src/workflow/corrections.js';
 import { DECISION_TEXTS } from '../../src/workflow/decisions.js';
-import { STATE_TABLE, STATES } from '../../src/workflow/states.js';
+import { STATE_TABLE, STATES } from '../../src/rules/invoiceStates.js';
 import {
   addStation,
+  addStationProduct,
   addUser,
   fakeClock,
   loginAs,
@@ -149,13 +150,7 @@ describe('invoice workflow endpoints', () => {
 
     ids.elsewhere = await addStation(db(), { indirizzo: 'Corso Italia 3', citta: 'Reggio Emilia' });
     await addUser(db(), 'stranger@test.it', 'gestore', [ids.elsewhere]);
-    const elsewhereProduct = (
-      await db()
-        .insertInto('products')
-        .values({ station_id: ids.elsewhere, nome: 'Diesel' })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id;
+    const elsewhereProduct = await addStationProduct(db(), ids.elsewhere);
     ids.foreignInvoice = (
       await addInvoiceLine(
         db(),

@@ -8,8 +8,8 @@ import Big from 'big.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addProduct } from '../../src/repos/prices.js';
 import { insertDispensing } from '../../src/repos/dispensings.js';
-import { DISPENSING_TEXTS } from '../../src/routes/dispensingRegistration.js';
-import { addUser, addWorld, loginAs, makeServer, post, type TestServer } from '../helpers.js';
+import { DISPENSING_TEXTS } from '../../src/registration/pickedDispensing.js';
+import { addCustomer, addUser, addWorld, loginAs, makeServer, post, type TestServer } from '../helpers.js';
 
 const ROUNDS = 50;
 const PARALLEL = 16;
@@ -45,31 +45,20 @@ describe('parallel registrations', () => {
 
   /** A customer invoiced at the end of the month, known to the station. */
   async function monthCustomer(n: number): Promise<number> {
-    const at = '2026-01-01T00:00:00.000Z';
-    const { id } = await server.db
-      .insertInto('customers')
-      .values({
+    return addCustomer(
+      server.db,
+      {
         piva: `PAR${String(n).padStart(8, '0')}`,
-        cf: `PAR${String(n).padStart(8, '0')}`,
         nome: `Cliente ${n}`,
-        indirizzo: 'Via Roma 1',
         citta: 'Parma',
         cap: '43121',
         prov: 'PR',
         telefono: '0521000000',
         email: 'info@cliente.example',
         codicesdi: 'ABC1234',
-        periodicity_id: 30,
-        created_at: at,
-        updated_at: at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await server.db
-      .insertInto('station_customers')
-      .values({ station_id: station, customer_id: id })
-      .execute();
-    return id;
+      },
+      [station],
+    );
   }
 
   const register = (token: string, body: Record<string, unknown>) =>

@@ -1,9 +1,9 @@
 import type { TransactionProductsReply } from '@ventrolo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_CUSTOMERS } from '../../src/db/seedCustomers.js';
+import { DEMO_CUSTOMERS } from '../../src/demo/seedCustomers.js';
 import { ACCESS_TEXTS } from '../../src/http/customerAccess.js';
 import { issueQrCode, QR_CODE_PREFIX } from '../../src/repos/qrCodes.js';
-import { SCAN_TEXTS } from '../../src/routes/qrScan.js';
+import { SCAN_TEXTS } from '../../src/registration/scanAnswer.js';
 import { formatTaxAgencyCode } from '../../src/rules/taxAgencyQr.js';
 import { demoWorld, STRANGER, type DemoWorld } from '../demoWorld.js';
 import { post } from '../helpers.js';

@@ -2,13 +2,23 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ACCESS_TEXTS } from '../../src/http/customerAccess.js';
 import { TEXTS } from '../../src/http/errors.js';
 import { addLevel, addProduct, setPrice } from '../../src/repos/prices.js';
-import { REGISTRATION_TEXTS } from '../../src/routes/registration.js';
+import { REGISTRATION_TEXTS } from '../../src/registration/attended.js';
 import { TRANSACTION_TEXTS } from '../../src/routes/transactions.js';
 import { PAYMENT_TEXTS } from '../../src/rules/paymentText.js';
 import { PHOTO_TEXTS } from '../../src/rules/photo.js';
 import { TAX_TEXTS } from '../../src/rules/taxCodes.js';
 import type { Db } from '../../src/db/index.js';
-import { addWorld, loginAs, makeServer, MINUTE, post, type TestServer } from '../helpers.js';
+import {
+  addCustomer as addTestCustomer,
+  addVehicle,
+  addWorld,
+  familyId,
+  loginAs,
+  makeServer,
+  MINUTE,
+  post,
+  type TestServer,
+} from '../helpers.js';
 
 const MONTHLY_PIVA = '02145780371';
 const IMMEDIATE_PIVA = '03812640351';
@@ -29,15 +39,12 @@ async function addCustomer(
   periodicity: number | null,
   stations: number[],
 ): Promise<number> {
-  const at = '2026-01-01T00:00:00.000Z';
   const complete = periodicity !== null;
-  const { id } = await db
-    .insertInto('customers')
-    .values({
+  return addTestCustomer(
+    db,
+    {
       piva,
-      cf: piva,
       nome: `Cliente ${piva}`,
-      indirizzo: 'Via Roma 1',
       citta: 'Parma',
       cap: '43121',
       prov: 'PR',
@@ -45,48 +52,12 @@ async function addCustomer(
       email: complete ? 'info@cliente.example' : '',
       codicesdi: complete ? 'ABC1234' : '',
       periodicity_id: periodicity,
-      created_at: at,
-      updated_at: at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  for (const station of stations) {
-    await db.insertInto('station_customers').values({ station_id: station, customer_id: id }).execute();
-  }
-  return id;
+    },
+    stations,
+  );
 }
 
-async function addVehicle(db: Db, customer: number, targa: string, families: string[]): Promise<number> {
-  const { id } = await db
-    .insertInto('vehicles')
-    .values({
-      customer_id: customer,
-      targa,
-      modello: 'Furgone',
-      created_by: null,
-      created_at: '2026-01-01T00:00:00.000Z',
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  for (const [ordine, nome] of families.entries()) {
-    const family = await db
-      .selectFrom('product_families')
-      .select('id')
-      .where('nome', '=', nome)
-      .executeTakeFirstOrThrow();
-    await db
-      .insertInto('vehicle_families')
-      .values({ vehicle_id: id, family_id: family.id, ordine })
-      .execute();
-  }
-  return id;
-}
-
-async function familyOf(db: Db, nome: string): Promise<number> {
-  return (
-    await db.selectFrom('product_families').select('id').where('nome', '=', nome).executeTakeFirstOrThrow()
-  ).id;
-}
+const familyOf = familyId;
 
 describe('dispensing and registration endpoints', () => {
   let server: TestServer;

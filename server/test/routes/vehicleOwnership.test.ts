@@ -6,7 +6,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listVehicles } from '../../src/repos/vehicles.js';
 import { VEHICLE_TEXTS } from '../../src/rules/vehicleText.js';
-import { addStation, addUser, addWorld, loginAs, makeServer, post, type TestServer } from '../helpers.js';
+import {
+  addCustomer,
+  addStation,
+  addUser,
+  addWorld,
+  loginAs,
+  makeServer,
+  post,
+  type TestServer,
+} from '../helpers.js';
 
 const PIVA = '02145780371';
 
@@ -28,35 +37,17 @@ describe('vehicle changes', () => {
     await addUser(db, 'stranger@test.it', 'gestore', [await addStation(db, { indirizzo: 'Via Po 4' })]);
     const at = server.clock().toISOString();
     // Enrolled by the manager of station C, invoiced at station A.
-    customer = (
-      await db
-        .insertInto('customers')
-        .values({
-          piva: PIVA,
-          cf: PIVA,
-          nome: 'Trasporti Bolognesi S.r.l.',
-          indirizzo: "Via dell'Industria 14",
-          citta: 'Bologna',
-          cap: '40138',
-          prov: 'BO',
-          telefono: '0516012345',
-          email: 'info@tb.example',
-          codicesdi: 'M5UXCR1',
-          periodicity_id: 30,
-          created_by: world.other,
-          created_at: at,
-          updated_at: at,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id;
-    await db
-      .insertInto('station_customers')
-      .values([
-        { station_id: world.stationA, customer_id: customer },
-        { station_id: world.stationC, customer_id: customer },
-      ])
-      .execute();
+    customer = await addCustomer(
+      db,
+      {
+        piva: PIVA,
+        indirizzo: "Via dell'Industria 14",
+        created_by: world.other,
+        created_at: at,
+        updated_at: at,
+      },
+      [world.stationA, world.stationC],
+    );
     tokens.operator = await loginAs(server, 'operator@test.it');
     tokens.colleague = await loginAs(server, 'colleague@test.it');
     tokens.creator = await loginAs(server, 'other@test.it');

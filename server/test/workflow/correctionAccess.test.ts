@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addProduct } from '../../src/repos/prices.js';
 import { addInvoiceLine } from '../../src/repos/invoices.js';
 import { DECISION_TEXTS } from '../../src/workflow/decisions.js';
-import { addWorld, loginAs, makeServer, post, type TestServer } from '../helpers.js';
+import { addCustomer, addWorld, loginAs, makeServer, post, type TestServer } from '../helpers.js';
 
 const NOW = '2026-03-20T10:00:00.000Z';
 
@@ -26,27 +26,7 @@ describe('access of the corrections', () => {
     server.clock.set(NOW);
     const { db } = server;
     const world = await addWorld(db);
-    const customer = (
-      await db
-        .insertInto('customers')
-        .values({
-          piva: '02145780371',
-          cf: '02145780371',
-          nome: 'Trasporti Bolognesi S.r.l.',
-          indirizzo: 'Via Roma 1',
-          citta: 'Bologna',
-          cap: '40138',
-          prov: 'BO',
-          telefono: '0516012345',
-          email: 'info@tb.example',
-          codicesdi: 'M5UXCR1',
-          periodicity_id: 1,
-          created_at: NOW,
-          updated_at: NOW,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id;
+    const customer = await addCustomer(db, { periodicity_id: 1, created_at: NOW, updated_at: NOW });
     const gasolio = await db
       .selectFrom('product_families')
       .select('id')

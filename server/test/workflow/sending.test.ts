@@ -7,12 +7,14 @@ import {
   officeAnswer,
   sendingStep,
   startSendingJob,
-  type Recipient,
 } from '../../src/workflow/sending.js';
-import { STATES } from '../../src/workflow/states.js';
+import type { Recipient } from '../../src/rules/recipient.js';
+import { STATES } from '../../src/rules/invoiceStates.js';
 import {
+  addCustomer,
   addStation,
   addStationBusiness,
+  addStationProduct,
   addUser,
   BUYER_DATA,
   migratedDatabase,
@@ -57,22 +59,16 @@ describe('the sending step', () => {
   let db: Db;
   const ids = { station: 0, user: 0, product: 0 };
 
-  async function customer(recipient: Recipient, periodicity: number): Promise<number> {
-    const at = '2026-01-01T00:00:00.000Z';
-    const { id } = await db
-      .insertInto('customers')
-      .values({
-        piva: '',
-        nome: 'Cliente',
-        ...BUYER_DATA,
-        ...recipient,
-        periodicity_id: periodicity,
-        created_at: at,
-        updated_at: at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return id;
+  function customer(recipient: Recipient, periodicity: number): Promise<number> {
+    return addCustomer(db, {
+      piva: '',
+      nome: 'Cliente',
+      ...BUYER_DATA,
+      telefono: '',
+      email: '',
+      ...recipient,
+      periodicity_id: periodicity,
+    });
   }
 
   async function invoice(
@@ -116,13 +112,7 @@ describe('the sending step', () => {
     ids.station = await addStation(db);
     await addStationBusiness(db, ids.station);
     ids.user = await addUser(db, 'manager@test.it', 'gestore', [ids.station]);
-    ids.product = (
-      await db
-        .insertInto('products')
-        .values({ station_id: ids.station, nome: 'Diesel' })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id;
+    ids.product = await addStationProduct(db, ids.station);
   });
   afterAll(() => database.close());
   afterEach(() => vi.useRealTimers());

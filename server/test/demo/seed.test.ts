@@ -3,14 +3,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../src/app.js';
 import type { Settings } from '../../src/config.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
-import { DEMO_MANAGER, DEMO_NEW_USER, DEMO_OPERATOR, seedDemo, type DemoSeed } from '../../src/db/seed.js';
-import { DEMO_CUSTOMERS } from '../../src/db/seedCustomers.js';
+import { DEMO_MANAGER, DEMO_NEW_USER, DEMO_OPERATOR, seedDemo, type DemoSeed } from '../../src/demo/seed.js';
+import { DEMO_CUSTOMERS } from '../../src/demo/seedCustomers.js';
 import { buildInvoiceFile } from '../../src/einvoice/build.js';
 import { fileInput } from '../../src/einvoice/issue.js';
 import { validateInvoiceFile } from '../../src/einvoice/validate.js';
 import { countUsers } from '../../src/repos/users.js';
 import { normalPiva } from '../../src/rules/taxCodes.js';
-import { STATES } from '../../src/workflow/states.js';
+import { STATES } from '../../src/rules/invoiceStates.js';
 import {
   fakeClock,
   loginAs,

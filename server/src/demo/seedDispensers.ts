@@ -15,7 +15,7 @@ import { configureStationComputer } from '../repos/stationComputers.js';
 import { storeReport } from '../repos/stationReports.js';
 import { findAttendedPrice, findStationProduct } from '../repos/stationProducts.js';
 import { dispensingDay, seededRandom, type PumpProduct } from '../simulation/dispensingDay.js';
-import { inTransaction, type Db } from './index.js';
+import { inTransaction, type Db } from '../db/index.js';
 
 export const DEMO_DISPENSERS = 6;
 const DEMO_ID = 'demo-';

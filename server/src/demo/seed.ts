@@ -1,3 +1,5 @@
+// demo/: the demo data of the first start, added through the repositories and use cases.
+// May import every folder below routes/; nothing imports demo/ but the start (service.ts) and the CLIs.
 /**
  * Demo data for the first start on an empty database: a manager with two stations, an
  * operator of one of them, a user who has not set a password yet, news of the app, and
@@ -11,7 +13,7 @@ import { addRelease } from '../repos/news.js';
 import { addLevel, addProduct, setPrice } from '../repos/prices.js';
 import { assignStation, createStation } from '../repos/stations.js';
 import { countUsers, createUser } from '../repos/users.js';
-import type { Db } from './index.js';
+import type { Db } from '../db/index.js';
 import { seedBusinesses, seedInvoiceFiles } from './seedBusinesses.js';
 import { seedCustomerSearch } from './seedCustomerSearch.js';
 import { seedCustomers } from './seedCustomers.js';

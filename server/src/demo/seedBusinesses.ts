@@ -5,9 +5,9 @@
  */
 import type { Insertable } from 'kysely';
 import { issueInvoice } from '../einvoice/issue.js';
-import { STATES } from '../workflow/states.js';
-import type { StationBusinessesTable } from './einvoiceSchema.js';
-import type { Db } from './index.js';
+import { STATES } from '../rules/invoiceStates.js';
+import type { StationBusinessesTable } from '../db/einvoiceSchema.js';
+import type { Db } from '../db/index.js';
 
 type Business = Omit<Insertable<StationBusinessesTable>, 'station_id'>;
 

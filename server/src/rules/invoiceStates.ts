@@ -1,16 +1,19 @@
 /**
- * The state machine of invoices and invoice lines, with the codes and names of the states as
- * the history shows them. An invoice waits for approval (SF01) while one of its lines waits;
+ * The states of invoices and invoice lines: the codes, the names the history shows, and the
+ * rules that move an invoice from one to the next (rules may import money, never repos/ or
+ * http/). A new line waits for the manager's approval (SF01) unless the station approves
+ * automatically (SF02). An invoice waits for approval (SF01) while one of its lines waits;
  * approved (SF02) it is ready to be sent (a deferred invoice only once its month has ended);
  * sent to the exchange (SF03) it ends in an outcome of the exchange. A rejected invoice or
  * line (SF07) counts for nothing: its dispensing is invoiced no more.
  *
  * Lines take SF01 (waiting), SF02 (approved) and SF07 (rejected) only.
  */
-import { INVOICE_STATES } from '../invoiceStates.js';
-
 export const STATES = {
-  ...INVOICE_STATES,
+  /** Waiting for the manager's approval (a line), or while one of its lines waits (an invoice). */
+  toApprove: 'SF01',
+  /** Approved: ready to be sent once all its lines are. */
+  approved: 'SF02',
   /** Handed to the exchange, no outcome yet. */
   sent: 'SF03',
   /** Discarded by the exchange: the invoice failed its checks and counts as never issued. */
@@ -34,6 +37,9 @@ export const STATES = {
 } as const;
 
 export type StateCode = (typeof STATES)[keyof typeof STATES];
+
+/** The states of an invoice that still takes new lines (the month's open invoice). */
+export const OPEN_INVOICE_STATES: readonly string[] = [STATES.toApprove, STATES.approved];
 
 /** Code, name, in the order of the history's groups. */
 export const STATE_TABLE: readonly { code: StateCode; nome: string }[] = [

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../../src/auth/passwords.js';
 import type { DatabaseSetting } from '../../src/config.js';
-import { demoStartText, existingDemo, type DemoStart } from '../../src/db/demoStart.js';
-import { DEMO_MANAGER, DEMO_NEW_USER, DEMO_OPERATOR, seedDemo } from '../../src/db/seed.js';
+import { demoStartText, existingDemo, type DemoStart } from '../../src/demo/demoStart.js';
+import { DEMO_MANAGER, DEMO_NEW_USER, DEMO_OPERATOR, seedDemo } from '../../src/demo/seed.js';
 import { addStation, addUser, fakeClock, migratedDatabase, type TestDatabase } from '../helpers.js';
 
 const SQLITE: DatabaseSetting = { kind: 'sqlite', file: '/srv/norvak/data/norvak.sqlite' };

@@ -4,8 +4,8 @@
  * subject known only to the business register, the vehicles of a customer, and the stations'
  * automatic retrieval set so that the operator's station uses the manual form.
  */
-import { classifyProducts } from './migrations/0010_customers_invoices.js';
-import type { Db } from './index.js';
+import { classifyProducts } from '../db/migrations/0010_customers_invoices.js';
+import type { Db } from '../db/index.js';
 
 export const DEMO_CUSTOMERS = {
   /** Monthly invoicing, two vehicles. */

@@ -1,7 +1,7 @@
 import type { AutoInvoiceFromDispenserReply, Erogazione } from '@ventrolo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_DISPENSERS, refreshDemoDispensings } from '../../src/db/seedDispensers.js';
-import { DEMO_CUSTOMERS } from '../../src/db/seedCustomers.js';
+import { DEMO_DISPENSERS, refreshDemoDispensings } from '../../src/demo/seedDispensers.js';
+import { DEMO_CUSTOMERS } from '../../src/demo/seedCustomers.js';
 import { demoWorld, type DemoWorld } from '../demoWorld.js';
 import { MINUTE, post } from '../helpers.js';
 

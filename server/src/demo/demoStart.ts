@@ -6,8 +6,8 @@
  */
 import { verifyPassword } from '../auth/passwords.js';
 import type { DatabaseSetting } from '../config.js';
-import type { Db } from './index.js';
-import type { DemoPasswordSource } from './schema.js';
+import type { Db } from '../db/index.js';
+import type { DemoPasswordSource } from '../db/schema.js';
 import { DEMO_LOGINS, type DemoSeed } from './seed.js';
 
 export type DemoStart =

@@ -1,3 +1,5 @@
+// registration/: the registration of dispensings (attended, picked from a dispenser list) and the QR scan's answer.
+// May import repos/, rules/, auth/, http/ and db/; never routes/ or the other use cases.
 /**
  * The registration of an attended dispensing ("api/invoice/register/attended"): every check
  * first, with a clear text and nothing stored; then, in one transaction, the invoice line and
@@ -6,15 +8,14 @@
  */
 import { createHash } from 'node:crypto';
 import type { InvoiceRegisterAttendedBody, ValueReply } from '@ventrolo/contract';
-import Big from 'big.js';
 import type { Context } from '../context.js';
 import type { Customer } from '../db/customerInvoiceSchema.js';
 import { inTransaction, isUniqueViolation } from '../db/index.js';
 import type { Station, User } from '../db/schema.js';
 import { ACCESS_TEXTS, checkPiva } from '../http/customerAccess.js';
-import { ApiError, limitText } from '../http/errors.js';
+import { ApiError, limitText, refusalError } from '../http/errors.js';
 import { toId } from '../http/ids.js';
-import { INVOICE_STATES } from '../invoiceStates.js';
+import { STATES } from '../rules/invoiceStates.js';
 import { decimalText, toDecimal } from '../money.js';
 import {
   findCustomerByTaxCodes,
@@ -26,39 +27,46 @@ import { addInvoiceLine, findStoredAnswer, storeAnswer, type AddedLine } from '.
 import { offeredPaymentCodes } from '../repos/paymentMethods.js';
 import { findStationProduct } from '../repos/stationProducts.js';
 import { findVehicleByPlate, vehicleFamilyIds } from '../repos/vehicles.js';
-import { isEuroAmount, isUnitPrice, jsonDecimal } from '../rules/amounts.js';
-import { dateWindow, IMMEDIATE_PERIODICITY, insideWindow, localDate, monthKey } from '../rules/dateWindow.js';
-import { parsePaymentText, paymentText } from '../rules/paymentText.js';
+import { dateWindow, IMMEDIATE_PERIODICITY, localDate, monthKey } from '../rules/dateWindow.js';
+import {
+  type Checked,
+  LINE_TEXTS,
+  lineAmount,
+  lineKm,
+  linePayments,
+  lineQuantity,
+  lineReceipt,
+  LineRefusal,
+  lineTime,
+  lineUnitPrice,
+  productAtStation,
+  productForVehicle,
+  quantityOf,
+  timeInWindow,
+  vehicleOfCustomer,
+} from '../rules/dispensingLine.js';
+import { paymentText } from '../rules/paymentText.js';
 import { decodeReceiptPhoto } from '../rules/photo.js';
 import { normalPiva } from '../rules/taxCodes.js';
 import { normalPlate } from '../rules/vehicleText.js';
-import { claimPicked, pickDispensing, type PickedDispensing } from './dispensingRegistration.js';
-
-/** Quantities keep 3 decimals (litres to the millilitre), rounded half up. */
-export const QUANTITY_DECIMALS = 3;
-export const Quantity = Big();
-Quantity.DP = QUANTITY_DECIMALS;
-Quantity.RM = Big.roundHalfUp;
-
-export const RECEIPT_NUMBER_MAX = 20;
-export const KM_MAX = 9_999_999;
+import { claimPicked, pickDispensing, type PickedDispensing } from './pickedDispensing.js';
 
 export const REGISTRATION_TEXTS = {
   badKey: 'Intestazione Idempotency-Key non valida: da 1 a 200 caratteri stampabili, senza spazi.',
   keyReused:
     'Questa registrazione è già stata eseguita con dati diversi: nessuna nuova registrazione. Verificare le fatture prima di riprovare.',
   photoRequired: 'Scattare la foto allo scontrino.',
-  receiptRequired: 'Inserire il numero dello scontrino.',
-  receiptTooLong: `Il numero dello scontrino non deve superare i ${RECEIPT_NUMBER_MAX} caratteri.`,
-  amount: "Inserire l'importo dell'erogazione: un importo maggiore di zero, con al più due decimali.",
-  unitPrice: 'Inserire il prezzo unitario (€/L o €/Kg): un prezzo maggiore di zero.',
-  quantityZero: 'La quantità erogata risulta zero: controllare importo e prezzo unitario.',
-  dateFormat: 'Data e ora non valide.',
-  dateWindow: 'Data fuori da intervallo date concesse.',
-  km: `Km non validi: un numero intero da 0 a ${KM_MAX}.`,
+  receiptRequired: LINE_TEXTS.receiptRequired,
+  receiptTooLong: LINE_TEXTS.receiptTooLong,
+  amount: LINE_TEXTS.amount,
+  unitPrice: LINE_TEXTS.unitPrice,
+  quantityZero: LINE_TEXTS.quantityZero,
+  dateFormat: LINE_TEXTS.dateFormat,
+  dateWindow: LINE_TEXTS.dateWindow,
+  km: LINE_TEXTS.km,
   customerNotFound: 'Nessun cliente registrato con la partita IVA indicata.',
   customerIncomplete: "Dati del cliente incompleti: completarli prima di registrare l'erogazione.",
-  productNotForVehicle: 'Il prodotto scelto non è tra quelli ammessi per il veicolo.',
+  productNotForVehicle: LINE_TEXTS.productNotForVehicle,
 } as const;
 
 /**
@@ -73,7 +81,6 @@ export function registrationTooLargeText(limit: number): string {
   return `La registrazione supera la dimensione massima consentita (${limitText(limit)}): la foto dello scontrino è troppo grande.`;
 }
 
-export const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const KEY = /^[\x21-\x7e]{1,200}$/;
 
 export interface RegistrationRequest {
@@ -129,61 +136,47 @@ async function resolveCustomer(ctx: Context, request: RegistrationRequest): Prom
   return customer;
 }
 
-const present = (text: string | undefined): text is string => text !== undefined && text.trim() !== '';
+/** A line's value, or the HTTP answer of its refusal. */
+function accepted<T>(checked: Checked<T>): T {
+  if (checked instanceof LineRefusal) throw refusalError(checked);
+  return checked;
+}
 
 /** Every check of the registration, in order; answers the line to add. */
 async function checkedLine(ctx: Context, request: RegistrationRequest, picked: PickedDispensing | undefined) {
   const { station, user } = request;
   const body = picked?.body ?? request.body;
   const customer = await resolveCustomer(ctx, request);
-  const product = await findStationProduct(ctx.db, toId(body.idPro, 'idPro'));
-  if (!product || product.stationId !== station.id) throw new ApiError(403, ACCESS_TEXTS.productForbidden);
+  const product = accepted(
+    productAtStation(await findStationProduct(ctx.db, toId(body.idPro, 'idPro')), station.id),
+  );
   const targa = normalPlate(body.targa);
-  const vehicle = targa === '' ? undefined : await findVehicleByPlate(ctx.db, customer.id, targa);
-  if (targa !== '' && !vehicle) throw new ApiError(403, ACCESS_TEXTS.vehicleForbidden);
+  const vehicle =
+    targa === ''
+      ? undefined
+      : accepted(vehicleOfCustomer(await findVehicleByPlate(ctx.db, customer.id, targa), customer.id));
 
   // A dispensing the station's computer reported needs no photo of its receipt.
   if (station.pres_obbligo_foto === 1 && !picked && body.image64.trim() === '') {
     throw new ApiError(400, REGISTRATION_TEXTS.photoRequired);
   }
-  if (station.pres_obbligo_scontrino === 1 && !present(body.nscontrino)) {
-    throw new ApiError(400, REGISTRATION_TEXTS.receiptRequired);
-  }
-  const nscontrino = present(body.nscontrino) ? body.nscontrino.trim() : null;
-  if (nscontrino !== null && nscontrino.length > RECEIPT_NUMBER_MAX) {
-    throw new ApiError(400, REGISTRATION_TEXTS.receiptTooLong);
-  }
-  const importo = jsonDecimal(body.importo);
-  if (!importo || !isEuroAmount(importo)) throw new ApiError(400, REGISTRATION_TEXTS.amount);
-  const pu = jsonDecimal(body.pu);
-  if (!pu || !isUnitPrice(pu)) throw new ApiError(400, REGISTRATION_TEXTS.unitPrice);
-  const payments = parsePaymentText(body.metPag, await offeredPaymentCodes(ctx.db), importo);
+  const nscontrino = accepted(lineReceipt(body.nscontrino, station.pres_obbligo_scontrino === 1));
+  const importo = accepted(lineAmount(body.importo));
+  const pu = accepted(lineUnitPrice(body.pu));
+  const payments = accepted(linePayments(body.metPag, await offeredPaymentCodes(ctx.db), importo));
 
-  if (!ISO_UTC.test(body.dataora) || Number.isNaN(Date.parse(body.dataora))) {
-    throw new ApiError(400, REGISTRATION_TEXTS.dateFormat);
-  }
-  const dataora = new Date(body.dataora);
-  if (dataora.toISOString() !== body.dataora) throw new ApiError(400, REGISTRATION_TEXTS.dateFormat);
+  const dataora = accepted(lineTime(body.dataora));
   const periodicity = customer.periodicity_id ?? IMMEDIATE_PERIODICITY;
-  if (!insideWindow(dataora, dateWindow(ctx.clock(), periodicity))) {
-    throw new ApiError(400, REGISTRATION_TEXTS.dateWindow);
-  }
+  accepted(timeInWindow(dataora, dateWindow(ctx.clock(), periodicity)));
 
-  const km = body.km ?? null;
-  if (km !== null && (!Number.isInteger(km) || km < 0 || km > KM_MAX))
-    throw new ApiError(400, REGISTRATION_TEXTS.km);
+  const km = accepted(lineKm(body.km));
   const photo = body.image64.trim() === '' ? null : decodeReceiptPhoto(body.image64);
 
   // A reported dispensing is invoiced as it was fuelled, once the operator confirmed its product.
-  if (
-    vehicle &&
-    !picked &&
-    (product.familyId === null || !(await vehicleFamilyIds(ctx.db, vehicle.id)).includes(product.familyId))
-  ) {
-    throw new ApiError(400, REGISTRATION_TEXTS.productNotForVehicle);
+  if (vehicle && !picked) {
+    accepted(productForVehicle(product.familyId, await vehicleFamilyIds(ctx.db, vehicle.id)));
   }
-  const quantita = picked ? toDecimal(picked.quantita) : new Quantity(importo).div(pu);
-  if (quantita.eq(0)) throw new ApiError(400, REGISTRATION_TEXTS.quantityZero);
+  const quantita = accepted(lineQuantity(picked ? toDecimal(picked.quantita) : quantityOf(importo, pu)));
 
   return {
     customerId: customer.id,
@@ -228,7 +221,7 @@ function confirmation(
     : `riga ${added.numerolinea} della fattura n. ${added.invoiceId} di ${periodName(line.periodo)}`;
   const state = !line.approved
     ? 'in attesa di approvazione'
-    : added.invoiceState === INVOICE_STATES.toApprove
+    : added.invoiceState === STATES.toApprove
       ? "approvata; la fattura attende l'approvazione delle altre righe"
       : "approvata, pronta per l'invio";
   return `Erogazione registrata: ${where}, ${state}.`;

@@ -3,7 +3,7 @@
  * enrolled by the operator, which the manager finds but may not change (the customers enrolled
  * by the manager, and the subject of the register, come from the new-invoice demo data).
  */
-import type { Db } from './index.js';
+import type { Db } from '../db/index.js';
 
 export const SEARCH_CUSTOMERS = {
   /** Enrolled by the operator: the manager sees its reduced view. */

@@ -1,0 +1,118 @@
+/**
+ * The data an invoice file is built from, and the text forms the file writes them in (shared by
+ * the parts of the file: header, lines, summaries, payments).
+ */
+import type { Selectable } from 'kysely';
+import type { StationBusinessesTable } from '../db/einvoiceSchema.js';
+import { localDate, type LocalDate } from '../rules/dateWindow.js';
+
+export type Supplier = Omit<Selectable<StationBusinessesTable>, 'station_id'>;
+
+export interface Buyer {
+  piva: string;
+  cf: string;
+  nome: string;
+  indirizzo: string;
+  citta: string;
+  cap: string;
+  prov: string;
+  pec: string;
+  codicesdi: string;
+  split: boolean;
+}
+
+export interface FileLine {
+  /** The line's id: the reference of a dispensing without receipt number. */
+  id: number;
+  prodotto: string;
+  /** The product family's name; null for a product that is not a fuel. */
+  famiglia: string | null;
+  importo: string;
+  prezzoUnitario: string;
+  quantita: string;
+  dataora: string;
+  km: number | null;
+  nscontrino: string | null;
+  datiPagamento: string;
+  targa: string | null;
+}
+
+export interface FileInvoice {
+  immediata: boolean;
+  /** The month of a deferred invoice's dispensings, "2026-03". */
+  periodo: string;
+}
+
+export interface FileNumbers {
+  /** The invoice number, "15/V". */
+  numero: string;
+  /** The transmission progressive (also the file name's), "0000F". */
+  progressivo: string;
+}
+
+export interface FileInput {
+  supplier: Supplier;
+  buyer: Buyer;
+  invoice: FileInvoice;
+  lines: readonly FileLine[];
+}
+
+/** Typographic characters replaced by their Latin-1 forms, which the format admits. */
+const LATIN_FORMS: [RegExp, string][] = [
+  [/[\u2018\u2019\u201A\u2032]/g, "'"],
+  [/[\u201C\u201D\u201E\u2033]/g, '"'],
+  [/[\u2013\u2014\u2212]/g, '-'],
+  [/\u2026/g, '...'],
+  [/\u20AC/g, 'EUR'],
+];
+
+/** A value as the file writes it: blanks collapsed and trimmed, typographic characters in Latin-1. */
+export function plain(value: string | null | undefined): string {
+  let text = (value ?? '').replace(/\s+/g, ' ').trim();
+  for (const [pattern, replacement] of LATIN_FORMS) text = text.replace(pattern, replacement);
+  return text;
+}
+
+export function isoDate(date: LocalDate): string {
+  return `${date.year}-${String(date.month).padStart(2, '0')}-${String(date.day).padStart(2, '0')}`;
+}
+
+/** Made at its first use, not at the start (a formatter with a time zone loads the zone data). */
+let timeFormat: Intl.DateTimeFormat | undefined;
+
+/** "12/03/2026 08:15" at the stations. */
+export function localTimeText(iso: string): string {
+  timeFormat ??= new Intl.DateTimeFormat('it-IT', {
+    timeZone: 'Europe/Rome',
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
+  return timeFormat.format(new Date(iso)).replace(',', '');
+}
+
+/**
+ * The invoice's date: an immediate invoice is dated on its dispensing, a deferred one on the
+ * last day of the month of its dispensings.
+ */
+export function invoiceDate(invoice: FileInvoice, lines: readonly FileLine[]): string {
+  if (invoice.immediata) {
+    const latest = lines.reduce((max, line) => (line.dataora > max ? line.dataora : max), '');
+    return isoDate(localDate(new Date(latest)));
+  }
+  const [year = 0, month = 0] = invoice.periodo.split('-').map(Number);
+  const lastDay = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  return isoDate({ year, month, day: lastDay });
+}
+
+/** The country and the number of a VAT number in the normal form ("IT" when it has no prefix). */
+export function vatParts(piva: string): { paese: string; codice: string } {
+  const match = /^([A-Z]{2})(.+)$/.exec(piva);
+  return match ? { paese: match[1] ?? 'IT', codice: match[2] ?? '' } : { paese: 'IT', codice: piva };
+}
+
+export class InvoiceFileError extends Error {
+  override name = 'InvoiceFileError';
+}
