@@ -22,8 +22,10 @@ export default defineConfig({
         },
       },
       treeshake: {
+        manualPureFunctions: ['Type'],
         moduleSideEffects: (id: string) =>
-          !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id),
+          !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id) &&
+          !/[\\/]node_modules[\\/]typebox[\\/]/.test(id),
       },
     },
     chunkSizeWarningLimit: 1024,

@@ -19,6 +19,7 @@
  */
 export * from './constants';
 export * from './taxCodes';
+export * from './endpoint';
 export * from './common';
 export * from './account';
 export * from './station';

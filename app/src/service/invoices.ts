@@ -1,4 +1,5 @@
 import {
+  invoiceEndpoints,
   IDEMPOTENCY_KEY_HEADER,
   type AutoInvoiceCheckBody,
   type AutoInvoiceCheckReply,
@@ -12,7 +13,7 @@ import {
   type TransactionProductsNewReply,
   type TransactionProductsReply,
 } from '@ventrolo/contract';
-import type { Transport } from './transport';
+import { call, type Transport } from './transport';
 
 /** A product a vehicle or customer may buy ("idpp": the customer's periodicity, where given). */
 export type SaleProduct = Pick<ProdottoVeicolo, 'id' | 'nome'> & { idpp?: number | null };
@@ -32,7 +33,7 @@ export interface CustomerProductsBody {
 
 /** Whether the station reports its dispensings from its dispensers (`value` true). */
 export function autoInvoiceCheck(t: Transport, body: AutoInvoiceCheckBody): Promise<AutoInvoiceCheckReply> {
-  return t.send({ path: 'api/fuelstation/autoInvoice/check', body });
+  return call(t, invoiceEndpoints.autoInvoiceCheck, body);
 }
 
 /** The products for a vehicle by its plate; `idpp` of the first is the customer's periodicity. */
@@ -40,7 +41,7 @@ export function productsByPlate(
   t: Transport,
   body: TransactionProductsNewBody,
 ): Promise<TransactionProductsNewReply> {
-  return t.send({ path: 'api/transaction/productsNew', body });
+  return call(t, invoiceEndpoints.productsNew, body);
 }
 
 /** The products of a customer without a vehicle. */
@@ -48,17 +49,17 @@ export function customerProducts(
   t: Transport,
   body: CustomerProductsBody,
 ): Promise<TransactionProductsReply> {
-  return t.send({ path: 'api/transaction/products', body });
+  return call(t, invoiceEndpoints.products, body);
 }
 
 /** The unit price of a product at the station, in euro per litre or kilogram. */
 export function unitPrice(t: Transport, body: TransactionPriceBody): Promise<TransactionPriceReply> {
-  return t.send({ path: 'api/transaction/price', body });
+  return call(t, invoiceEndpoints.price, body);
 }
 
 /** The payment methods. */
 export function paymentMethods(t: Transport): Promise<PaymentMethod[]> {
-  return t.send({ path: 'api/transaction/payment', body: { uso: '2' } });
+  return call(t, invoiceEndpoints.payment, { uso: '2' });
 }
 
 /**
@@ -70,9 +71,7 @@ export function registerAttended(
   body: RegisterBody,
   idempotencyKey: string,
 ): Promise<InvoiceRegisterAttendedReply> {
-  return t.send({
-    path: 'api/invoice/register/attended',
-    body,
+  return call(t, invoiceEndpoints.registerAttended, body, {
     headers: { [IDEMPOTENCY_KEY_HEADER]: idempotencyKey },
   });
 }

@@ -4,6 +4,8 @@
  * No retries and no time-outs of our own.
  */
 
+import type { Endpoint } from '@ventrolo/contract';
+
 export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
 /** A failed request: `text` is the body of the failed response, or undefined when none arrived. */
@@ -76,4 +78,67 @@ export function createTransport(options: TransportOptions): Transport {
       }
     },
   };
+}
+
+/** The text of a reply whose shape is not the endpoint's (shown as any failure is). */
+export const BAD_REPLY_TEXT = 'Risposta del servizio non valida: riprovare più tardi.';
+
+export interface CallOptions {
+  /** Follows the endpoint's path (such as "?appName=…"). */
+  query?: string;
+  headers?: Readonly<Record<string, string>>;
+}
+
+/**
+ * Calls an endpoint of the contract: its path, method and access as declared there. The reply is
+ * trusted here, once: one whose top (a list or a record, and the lists it declares) is not the
+ * endpoint's is a failure, so the screens read the reply as its type says.
+ */
+export async function call<Body, Reply>(
+  t: Transport,
+  endpoint: Endpoint<Body, Reply>,
+  body: NoInfer<Body>,
+  options: CallOptions = {},
+): Promise<Reply> {
+  return sendTo(t, endpoint, { body: body ?? undefined }, options);
+}
+
+/** Calls an endpoint whose body is a finished JSON text (see ServiceRequest.bodyText). */
+export function callWithBodyText<Reply>(
+  t: Transport,
+  endpoint: Endpoint<unknown, Reply>,
+  bodyText: string,
+  options: CallOptions = {},
+): Promise<Reply> {
+  return sendTo(t, endpoint, { bodyText }, options);
+}
+
+async function sendTo<Reply>(
+  t: Transport,
+  endpoint: Endpoint<unknown, Reply>,
+  content: Pick<ServiceRequest, 'body' | 'bodyText'>,
+  options: CallOptions,
+): Promise<Reply> {
+  const request: ServiceRequest = {
+    ...content,
+    path: options.query === undefined ? endpoint.path : endpoint.path + options.query,
+    headers: options.headers,
+    auth: endpoint.auth,
+    json: endpoint.reply !== 'text',
+  };
+  if (endpoint.method === 'GET') request.method = 'GET';
+  const reply = await t.send<unknown>(request);
+  if (!hasShape(endpoint, reply)) throw new ServiceError(BAD_REPLY_TEXT);
+  return reply as Reply;
+}
+
+function hasShape(endpoint: Endpoint<unknown, unknown>, reply: unknown): boolean {
+  if (endpoint.reply === 'text') return true;
+  if (endpoint.reply === 'list') return Array.isArray(reply);
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return false;
+  const members = reply as Record<string, unknown>;
+  return (
+    (endpoint.lists ?? []).every((name) => Array.isArray(members[name])) &&
+    (endpoint.listsOrNull ?? []).every((name) => members[name] === null || Array.isArray(members[name]))
+  );
 }
