@@ -15,7 +15,9 @@ export default defineConfig({
     manifest: true,
     rolldownOptions: {
       // Ionic's component modules only define their elements; marking them free of side effects
-      // lets the build drop the components no page uses.
+      // lets the build drop the components no page uses. The contract's endpoints sit beside their
+      // schemas: with the schema constructors (`Type.…`) and the schema library marked free of
+      // side effects, the app takes the endpoints it calls and no schema code.
       output: {
         codeSplitting: {
           groups: [{ name: 'login', test: /[\\/]src[\\/](views[\\/]login\.vue|shell[\\/]login\.ts)/ }],

@@ -77,7 +77,7 @@ export abstract class DispensingEntry extends ViewModel {
   protected async loadPayments(): Promise<void> {
     const outcome = await this.call(() => paymentMethods(this.ctx.transport));
     if (!outcome?.ok) return;
-    this.pagamenti = Array.isArray(outcome.value) ? outcome.value : [];
+    this.pagamenti = outcome.value;
     if (this.pagamenti.length === 1) this.pay.pagamentoID = this.pagamenti[0]!.codicesdi;
   }
 

@@ -178,7 +178,7 @@ export class recuperoAutomatico extends DispensingEntry {
     if (!outcome?.ok) return;
     const reply = outcome.value;
     if (reply?.item1 === DISPENSER_OK) {
-      const rows = Array.isArray(reply.item2) ? [...reply.item2] : [];
+      const rows = [...reply.item2];
       this.erogazioni = rows.sort((a, b) => momentOf(b) - momentOf(a));
       this.area = 'erogazioni';
       return;
@@ -217,7 +217,7 @@ export class recuperoAutomatico extends DispensingEntry {
           return;
         }
         const products = await run.step(() => productsByPlate(this.ctx.transport, this.productsBody()));
-        const list = Array.isArray(products) ? products : [];
+        const list = products;
         if (!list.some((p) => Number(p.id) === Number(row.idPro))) {
           // No indicator under the question; the answer is applied only if no newer action came.
           this.busy = false;
@@ -280,7 +280,7 @@ export class recuperoAutomatico extends DispensingEntry {
       latest: MANUAL,
     });
     if (!outcome?.ok) return;
-    const list = Array.isArray(outcome.value) ? outcome.value : [];
+    const list = outcome.value;
     this.manualMode = true;
     this.prodottiV = list;
     if (list.length > 0) this.window.learnPeriodicity(list[0]!.idpp);
