@@ -4,6 +4,7 @@ import {
   paymentMethods,
   registerAttended,
   type PaymentMethod,
+  type HeldRegisterBody,
   type RegisterBody,
 } from '../service/invoices';
 import { ViewModel } from '../ui/ViewModel';
@@ -125,7 +126,7 @@ export abstract class DispensingEntry extends ViewModel {
    * Registers the dispensing, one registration at a time: the service's confirmation for 6
    * seconds and `Home` as the new root; a failure keeps the form for another try.
    */
-  protected async register(body: RegisterBody): Promise<void> {
+  protected async register(body: RegisterBody | HeldRegisterBody): Promise<void> {
     const outcome = await this.call(() => registerAttended(this.ctx.transport, body, this.idempotencyKey), {
       flag: SAVE,
     });

@@ -2,7 +2,7 @@ import { DISPENSER_OK, DISPENSER_ROWS_MAX } from '@ventrolo/contract';
 import type { AppContext, ViewParams } from '../shell/context';
 import { chosenStationAddress } from '../shell/stationCaption';
 import { checkCard, dispenserCount, dispensings, type DispensingRow } from '../service/dispensers';
-import { productsByPlate, unitPrice, type RegisterBody, type SaleProduct } from '../service/invoices';
+import { productsByPlate, unitPrice, type HeldRegisterBody, type SaleProduct } from '../service/invoices';
 import { formatTimeOfDay, toDate } from '../ui/format';
 import type { GridOptions } from '../ui/grid/types';
 import { isMissingId } from './datiErogazione';
@@ -328,7 +328,7 @@ export class recuperoAutomatico extends DispensingEntry {
     if (!payment.ok) return this.ctx.toast(payment.message, 'warning');
     const fromList = this.area === 'erogazione';
     // The manual form sends what it holds: the service answers what is missing.
-    const body = {
+    const body: HeldRegisterBody = {
       impianto: this.idimp,
       importo: amountValue(this.importo)?.toNumber(),
       pu: amountValue(this.prezzo)?.toNumber(),
@@ -342,7 +342,7 @@ export class recuperoAutomatico extends DispensingEntry {
       metPag: payment.text,
       idCli: this.idcli,
       erogID: fromList ? this.erogID : undefined,
-    } as RegisterBody;
+    };
     await this.register(body);
   }
 }

@@ -13,7 +13,7 @@ import {
   type TransactionProductsNewReply,
   type TransactionProductsReply,
 } from '@ventrolo/contract';
-import { call, type Transport } from './transport';
+import { call, callHeld, type Held, type Transport } from './transport';
 
 /** A product a vehicle or customer may buy ("idpp": the customer's periodicity, where given). */
 export type SaleProduct = Pick<ProdottoVeicolo, 'id' | 'nome'> & { idpp?: number | null };
@@ -23,6 +23,8 @@ export type PaymentMethod = MetodoPagamento;
 
 /** The registration of an attended dispensing. */
 export type RegisterBody = InvoiceRegisterAttendedBody;
+/** A registration as the dispenser screen's manual form holds it (what it lacks is left out). */
+export type HeldRegisterBody = Held<RegisterBody>;
 
 /** The products of a customer without a vehicle: "idVei" the number 0. */
 export interface CustomerProductsBody {
@@ -68,10 +70,10 @@ export function paymentMethods(t: Transport): Promise<PaymentMethod[]> {
  */
 export function registerAttended(
   t: Transport,
-  body: RegisterBody,
+  body: RegisterBody | HeldRegisterBody,
   idempotencyKey: string,
 ): Promise<InvoiceRegisterAttendedReply> {
-  return call(t, invoiceEndpoints.registerAttended, body, {
+  return callHeld(t, invoiceEndpoints.registerAttended, body, {
     headers: { [IDEMPOTENCY_KEY_HEADER]: idempotencyKey },
   });
 }

@@ -103,6 +103,22 @@ export async function call<Body, Reply>(
   return sendTo(t, endpoint, { body: body ?? undefined }, options);
 }
 
+/** A body as a form holds it: a member may be undefined, and is then left out of the request. */
+export type Held<Body> = { [K in keyof Body]: Body[K] | undefined };
+
+/**
+ * Calls an endpoint with a body as a form holds it, for a form that sends what it holds and lets
+ * the service's refusal name what is missing.
+ */
+export function callHeld<Body extends object, Reply>(
+  t: Transport,
+  endpoint: Endpoint<Body, Reply>,
+  body: NoInfer<Held<Body>>,
+  options: CallOptions = {},
+): Promise<Reply> {
+  return sendTo(t, endpoint, { body }, options);
+}
+
 /** Calls an endpoint whose body is a finished JSON text (see ServiceRequest.bodyText). */
 export function callWithBodyText<Reply>(
   t: Transport,
