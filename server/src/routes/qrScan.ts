@@ -8,15 +8,16 @@
  * its tax codes.
  */
 import {
-  VehicleListFromPivaBody,
-  VehicleListFromPivaReply,
+  qrScanEndpoints,
   type Prodotto,
   type TransactionProductsReply,
+  VehicleListFromPivaBody,
+  VehicleListFromPivaReply,
 } from '@ventrolo/contract';
 import type { Context } from '../context.js';
 import type { Customer } from '../db/customerInvoiceSchema.js';
 import type { Station, User } from '../db/schema.js';
-import type { Api } from '../http/api.js';
+import { routeOf, type Api } from '../http/api.js';
 import { callerCustomer, installCustomerAccess, namedCustomer } from '../http/customerAccess.js';
 import { ApiError } from '../http/errors.js';
 import {
@@ -99,7 +100,7 @@ export function registerQrScanRoutes(api: Api, ctx: Context): void {
   installCustomerAccess(api);
 
   api.post(
-    '/vehicle/listFromPiva',
+    routeOf(qrScanEndpoints.vehiclesFromPiva),
     {
       schema: { body: VehicleListFromPivaBody, response: { 200: VehicleListFromPivaReply } },
       preHandler: callerCustomer(ctx.db),

@@ -7,6 +7,7 @@ import {
   AutoInvoiceCheckBody,
   AutoInvoiceCheckReply,
   IDEMPOTENCY_KEY_HEADER,
+  invoiceEndpoints,
   InvoiceRegisterAttendedBody,
   InvoiceRegisterAttendedReply,
   TransactionPaymentBody,
@@ -23,7 +24,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { caller } from '../auth/authenticate.js';
 import type { Context } from '../context.js';
 import type { Customer } from '../db/customerInvoiceSchema.js';
-import type { Api } from '../http/api.js';
+import { routeOf, type Api } from '../http/api.js';
 import { callerStation, requestStation } from '../http/access.js';
 import {
   ACCESS_TEXTS,
@@ -65,7 +66,7 @@ export function registerTransactionRoutes(api: Api, ctx: Context): void {
   installCustomerAccess(api);
 
   api.post(
-    '/fuelstation/autoInvoice/check',
+    routeOf(invoiceEndpoints.autoInvoiceCheck),
     {
       schema: { body: AutoInvoiceCheckBody, response: { 200: AutoInvoiceCheckReply } },
       preHandler: callerStation(ctx.db),
@@ -78,7 +79,7 @@ export function registerTransactionRoutes(api: Api, ctx: Context): void {
   );
 
   api.post(
-    '/transaction/products',
+    routeOf(invoiceEndpoints.products),
     {
       schema: { body: TransactionProductsBody, response: { 200: TransactionProductsReply } },
       preHandler: [callerStation(ctx.db, 'qrFuelStation'), callerCustomer(ctx.db)],
@@ -114,7 +115,7 @@ export function registerTransactionRoutes(api: Api, ctx: Context): void {
   );
 
   api.post(
-    '/transaction/productsNew',
+    routeOf(invoiceEndpoints.productsNew),
     {
       schema: { body: TransactionProductsNewBody, response: { 200: TransactionProductsNewReply } },
       preHandler: [callerStation(ctx.db), callerCustomer(ctx.db)],
@@ -136,7 +137,7 @@ export function registerTransactionRoutes(api: Api, ctx: Context): void {
   );
 
   api.post(
-    '/transaction/price',
+    routeOf(invoiceEndpoints.price),
     {
       schema: { body: TransactionPriceBody, response: { 200: TransactionPriceReply } },
       preHandler: callerStation(ctx.db),
@@ -153,13 +154,13 @@ export function registerTransactionRoutes(api: Api, ctx: Context): void {
   );
 
   api.post(
-    '/transaction/payment',
+    routeOf(invoiceEndpoints.payment),
     { schema: { body: TransactionPaymentBody, response: { 200: TransactionPaymentReply } } },
     async () => listPaymentMethods(ctx.db),
   );
 
   api.post(
-    '/invoice/register/attended',
+    routeOf(invoiceEndpoints.registerAttended),
     {
       bodyLimit: ctx.settings.photoBodyLimit,
       schema: { body: InvoiceRegisterAttendedBody, response: { 200: InvoiceRegisterAttendedReply } },
