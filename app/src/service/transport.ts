@@ -81,7 +81,7 @@ export function createTransport(options: TransportOptions): Transport {
 }
 
 /** The text of a reply whose shape is not the endpoint's (shown as any failure is). */
-export const BAD_REPLY_TEXT = 'Risposta del servizio non valida: riprovare più tardi.';
+export const BAD_REPLY_TEXT = 'Risposta del servizio non valida.';
 
 export interface CallOptions {
   /** Follows the endpoint's path (such as "?appName=…"). */
@@ -94,7 +94,7 @@ export interface CallOptions {
  * trusted here, once: one whose top (a list or a record, and the lists it declares) is not the
  * endpoint's is a failure, so the screens read the reply as its type says.
  */
-export async function call<Body, Reply>(
+export function call<Body, Reply>(
   t: Transport,
   endpoint: Endpoint<Body, Reply>,
   body: NoInfer<Body>,
@@ -124,37 +124,35 @@ export function callWithBodyText<Reply>(
   t: Transport,
   endpoint: Endpoint<unknown, Reply>,
   bodyText: string,
-  options: CallOptions = {},
 ): Promise<Reply> {
-  return sendTo(t, endpoint, { bodyText }, options);
+  return sendTo(t, endpoint, { bodyText }, {});
 }
 
 async function sendTo<Reply>(
   t: Transport,
   endpoint: Endpoint<unknown, Reply>,
   content: Pick<ServiceRequest, 'body' | 'bodyText'>,
-  options: CallOptions,
+  { query = '', headers }: CallOptions,
 ): Promise<Reply> {
-  const request: ServiceRequest = {
+  const { path, method, auth, reply: shape } = endpoint;
+  const reply = await t.send<unknown>({
     ...content,
-    path: options.query === undefined ? endpoint.path : endpoint.path + options.query,
-    headers: options.headers,
-    auth: endpoint.auth,
-    json: endpoint.reply !== 'text',
-  };
-  if (endpoint.method === 'GET') request.method = 'GET';
-  const reply = await t.send<unknown>(request);
-  if (!hasShape(endpoint, reply)) throw new ServiceError(BAD_REPLY_TEXT);
+    path: path + query,
+    method,
+    auth,
+    headers,
+    json: shape !== 'text',
+  });
+  if (shape === 'text') return reply as Reply;
+  const member = (name: string) => (reply as Record<string, unknown>)[name];
+  if (
+    typeof reply !== 'object' ||
+    reply === null ||
+    Array.isArray(reply) !== (shape === 'list') ||
+    !(endpoint.lists ?? []).every((name) => Array.isArray(member(name))) ||
+    !(endpoint.listsOrNull ?? []).every((name) => member(name) === null || Array.isArray(member(name)))
+  ) {
+    throw new ServiceError(BAD_REPLY_TEXT);
+  }
   return reply as Reply;
-}
-
-function hasShape(endpoint: Endpoint<unknown, unknown>, reply: unknown): boolean {
-  if (endpoint.reply === 'text') return true;
-  if (endpoint.reply === 'list') return Array.isArray(reply);
-  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return false;
-  const members = reply as Record<string, unknown>;
-  return (
-    (endpoint.lists ?? []).every((name) => Array.isArray(members[name])) &&
-    (endpoint.listsOrNull ?? []).every((name) => members[name] === null || Array.isArray(members[name]))
-  );
 }
