@@ -3,8 +3,8 @@
  * family module declares its endpoints beside their schemas; the service registers its routes by
  * their paths (matched without regard to case), the app calls them with the reply type inferred.
  *
- * Endpoints are plain object literals, free of the schema library, so that the app's bundle takes
- * only the endpoints it calls (its build marks the schema constructors free of side effects).
+ * An endpoint holds no schema: the app's build marks the schema constructors pure (see
+ * app/scripts/pureSchemas.ts), so the app takes the endpoints of a family without its schema code.
  */
 
 /** The top of a reply, as the app trusts it: a list, a record, or any text (no JSON required). */
@@ -24,11 +24,6 @@ export interface Endpoint<Body, Reply> {
   /** Types only: the body the endpoint takes (`undefined`: none) and the reply it answers. */
   readonly types?: { body: Body; reply: Reply };
 }
-
-/** The body type of an endpoint. */
-export type BodyOf<E> = E extends Endpoint<infer B, unknown> ? B : never;
-/** The reply type of an endpoint. */
-export type ReplyOf<E> = E extends Endpoint<unknown, infer R> ? R : never;
 
 type Options = Pick<Endpoint<unknown, unknown>, 'auth' | 'lists' | 'listsOrNull'>;
 
