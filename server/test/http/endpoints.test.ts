@@ -1,6 +1,6 @@
 /**
  * The contract's endpoints and the service's routes agree: every endpoint the app may call is a
- * route of the service with its method, in any capitalisation.
+ * route of the service with its method, in any capitalisation, public exactly when declared so.
  */
 import * as contract from '@ventrolo/contract';
 import type { Endpoint } from '@ventrolo/contract';
@@ -32,6 +32,17 @@ describe('the endpoints of the contract', () => {
     ]) {
       expect(server.app.hasRoute({ method: endpoint.method, url })).toBe(true);
     }
+  });
+
+  it.each(endpoints)('%s asks for a bearer unless it is public', async (_name, endpoint) => {
+    const url = '/' + endpoint.path.replace(':id', '1');
+    const reply = await server.app.inject({
+      method: endpoint.method,
+      url,
+      payload: endpoint.method === 'POST' ? {} : undefined,
+    });
+    if (endpoint.auth === false) expect(reply.statusCode).not.toBe(401);
+    else expect(reply.statusCode).toBe(401);
   });
 
   it('refuses a path outside the /api scope', () => {
