@@ -4,10 +4,16 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './pwa.config.ts';
 import { preloadModules } from './scripts/preloadRoute.ts';
+import { pureSchemas } from './scripts/pureSchemas.ts';
 
 export default defineConfig({
   // The login screen opens at every start: its code is fetched beside the entry.
-  plugins: [vue(), VitePWA(pwaOptions), preloadModules(['src/pages/login.vue', 'src/shell/login.ts'])],
+  plugins: [
+    vue(),
+    VitePWA(pwaOptions),
+    pureSchemas(),
+    preloadModules(['src/pages/login.vue', 'src/shell/login.ts']),
+  ],
   base: './',
   build: {
     outDir: 'dist',
@@ -15,7 +21,9 @@ export default defineConfig({
     manifest: true,
     rolldownOptions: {
       // Ionic's component modules only define their elements; marking them free of side effects
-      // lets the build drop the components no page uses.
+      // lets the build drop the components no page uses. The contract's endpoints sit beside their
+      // schemas: with the schema library marked free of side effects and the schema constructors
+      // marked pure (scripts/pureSchemas.ts), the app takes the endpoints it calls and no schema code.
       output: {
         codeSplitting: {
           groups: [{ name: 'login', test: /[\\/]src[\\/](pages[\\/]login\.vue|shell[\\/]login\.ts)/ }],
@@ -23,7 +31,8 @@ export default defineConfig({
       },
       treeshake: {
         moduleSideEffects: (id: string) =>
-          !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id),
+          !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id) &&
+          !/[\\/]node_modules[\\/]typebox[\\/]/.test(id),
       },
     },
     chunkSizeWarningLimit: 1024,

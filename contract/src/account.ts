@@ -1,6 +1,7 @@
 /** Login, logout, the forgotten password, accepted versions and news: "api/user/…", "api/version/…". */
 import { Type, type Static } from 'typebox';
-import { Id } from './common';
+import { post, get } from './endpoint';
+import { Id, type ValueReply } from './common';
 
 export const UserType = Type.Union([Type.Literal('gestore'), Type.Literal('operatore')]);
 export type UserType = Static<typeof UserType>;
@@ -60,3 +61,16 @@ export type NewsReply = Static<typeof NewsReply>;
 /** "api/version/read": the news up to `idVer` are read (0: none). The reply is a ValueReply. */
 export const MarkNewsReadBody = Type.Object({ app: Type.String({ maxLength: 64 }), idVer: Id });
 export type MarkNewsReadBody = Static<typeof MarkNewsReadBody>;
+
+/** The endpoints of this family. */
+export const accountEndpoints = {
+  login: post<LoginBody, LoginReply>('api/user/login', 'record', { auth: false }),
+  logout: post<undefined, ValueReply>('api/user/logout', 'record'),
+  /** Any success counts, whatever its body. */
+  changePassword: post<ChangePasswordBody, string>('api/user/changePassword', 'text', { auth: false }),
+  /** Called with the query of AppVersionQuery after the path. */
+  appVersion: get<AppVersionReply>('api/version/app', 'record', { auth: false }),
+  userChangelog: post<NewsBody, NewsReply>('api/version/userChangelog', 'list'),
+  changelog: post<NewsBody, NewsReply>('api/version/changelog', 'list'),
+  markNewsRead: post<MarkNewsReadBody, ValueReply>('api/version/read', 'record'),
+};

@@ -5,6 +5,7 @@
  * exactly as they travel, mixed case included.
  */
 import { Type, type Static } from 'typebox';
+import { post } from './endpoint';
 import { Id, ValueReply } from './common';
 
 /** A customer's vehicle as the lists show it. */
@@ -149,3 +150,15 @@ export type VehicleEnrollBody = Static<typeof VehicleEnrollBody> & { [plate: str
 /** "api/vehicle/enroll": ValueReply, the confirmation shown as a success toast. */
 export const VehicleEnrollReply = ValueReply;
 export type VehicleEnrollReply = ValueReply;
+
+/** The endpoints of this family. */
+export const customerEndpoints = {
+  check: post<ClientCheckBody, ClientCheckReply>('api/client/check', 'record', { lists: ['veicoli'] }),
+  periodicities: post<undefined, ClientPpListReply>('api/client/pp/list', 'list'),
+  enrollFull2: post<ClientEnrollFullBody, ClientEnrollFull2Reply>('api/client/2.0/enrollFull', 'record'),
+  search: post<ClientEnrollBody, ClientEnrollReply>('api/client/enroll', 'record'),
+  enrollFull: post<ClientEnrollFullBody, ClientEnrollFullReply>('api/client/enrollFull', 'record'),
+  vehicleFamilies: post<undefined, VehicleProductsListReply>('api/vehicle/productsList', 'list'),
+  /** Its body is built as text: one member is named after the plate. */
+  vehicleEnroll: post<VehicleEnrollBody, VehicleEnrollReply>('api/vehicle/enroll', 'record'),
+};

@@ -6,6 +6,7 @@
  * user's login).
  */
 import { Type, type Static } from 'typebox';
+import { post } from './endpoint';
 import { Id } from './common';
 
 /** "api/fuelstation/dispenser/count": the station key is spelled "idimp" here. */
@@ -127,3 +128,19 @@ export const StationReportReply = Type.Object({
   rifiutate: Type.Array(Type.Object({ id: Type.String(), motivo: Type.String() })),
 });
 export type StationReportReply = Static<typeof StationReportReply>;
+
+/** The endpoints of this family. */
+export const dispenserEndpoints = {
+  count: post<DispenserCountBody, DispenserCountReply>('api/fuelstation/dispenser/count', 'record'),
+  fromDispenser: post<AutoInvoiceFromDispenserBody, AutoInvoiceFromDispenserReply>(
+    'api/fuelstation/autoInvoice/fromDispenser',
+    'record',
+    { lists: ['item2'] },
+  ),
+  checkPan: post<TransactionCheckPanBody, TransactionCheckPanReply>('api/transaction/checkPan', 'record'),
+  /** The station computer's report, with its own key as bearer. */
+  stationReport: post<StationReportBody, StationReportReply>(
+    'api/fuelstation/computer/dispensings',
+    'record',
+  ),
+};

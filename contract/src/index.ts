@@ -13,12 +13,19 @@
  * `Static` type. Members keep the spelling of the wire, mixed case included. Ids sent back by the
  * app are `Id` (a number, or the same number as text); money is a JSON number on the wire.
  *
- * The app imports types only (`import type`), so its bundle holds no schema code; the plain
+ * Each family also declares its endpoints as values, beside their schemas: `<family>Endpoints`
+ * (accountEndpoints.login = POST "api/user/login", public, its body LoginBody and reply
+ * LoginReply; endpoint.ts). The service registers every route by its endpoint's path, the app
+ * calls every endpoint by it and so takes its body and reply types from here.
+ *
+ * The app imports the endpoints and otherwise types only (`import type`); its build treats the
+ * schema constructors as free of side effects, so its bundle holds no schema code. The plain
  * constants are in constants.ts and the shared tax-code rule in taxCodes.ts, free of the schema
  * library.
  */
 export * from './constants';
 export * from './taxCodes';
+export * from './endpoint';
 export * from './common';
 export * from './account';
 export * from './station';

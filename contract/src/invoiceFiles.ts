@@ -4,6 +4,7 @@
  * managers of the invoice's station; and the service's health, GET /health.
  */
 import { Type, type Static } from 'typebox';
+import { get } from './endpoint';
 
 /** The path of both file endpoints: the invoice id. */
 export const InvoiceFileParams = Type.Object({ id: Type.String({ pattern: '^\\d{1,10}$' }) });
@@ -19,3 +20,11 @@ export const HealthReply = Type.Object({
   fattureNonValide: Type.Integer({ minimum: 0 }),
 });
 export type HealthReply = Static<typeof HealthReply>;
+
+/** The endpoints of this family. */
+export const invoiceFileEndpoints = {
+  /** The XML file of an invoice, ":id" its id. */
+  file: get<InvoiceFileReply>('api/invoice/file/:id', 'text'),
+  /** The readable HTML copy of an invoice. */
+  copy: get<InvoiceFileReply>('api/invoice/file/:id/copia', 'text'),
+};

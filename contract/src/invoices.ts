@@ -4,6 +4,7 @@
  * "api/transaction/payment", "api/invoice/register/attended".
  */
 import { Type, type Static } from 'typebox';
+import { post } from './endpoint';
 import { Id, ValueReply } from './common';
 
 /** "api/fuelstation/autoInvoice/check": does the station retrieve its dispensings automatically? */
@@ -163,3 +164,25 @@ export type InvoiceRegisterAttendedBody = Static<typeof InvoiceRegisterAttendedB
 /** ValueReply: the confirmation shown as a success toast for 6 seconds. */
 export const InvoiceRegisterAttendedReply = ValueReply;
 export type InvoiceRegisterAttendedReply = ValueReply;
+
+/** The endpoints of this family. */
+export const invoiceEndpoints = {
+  autoInvoiceCheck: post<AutoInvoiceCheckBody, AutoInvoiceCheckReply>(
+    'api/fuelstation/autoInvoice/check',
+    'record',
+  ),
+  products: post<TransactionProductsBody, TransactionProductsReply>('api/transaction/products', 'record', {
+    listsOrNull: ['prodotti'],
+  }),
+  productsNew: post<TransactionProductsNewBody, TransactionProductsNewReply>(
+    'api/transaction/productsNew',
+    'list',
+  ),
+  price: post<TransactionPriceBody, TransactionPriceReply>('api/transaction/price', 'record'),
+  payment: post<TransactionPaymentBody, TransactionPaymentReply>('api/transaction/payment', 'list'),
+  /** Sent with an Idempotency-Key header. */
+  registerAttended: post<InvoiceRegisterAttendedBody, InvoiceRegisterAttendedReply>(
+    'api/invoice/register/attended',
+    'record',
+  ),
+};

@@ -1,6 +1,8 @@
 /** The station's prices: "api/FuelStation/price/…". The price lists take a StationBody. */
 import { Type, type Static } from 'typebox';
-import { Id } from './common';
+import { post } from './endpoint';
+import { Id, type ValueReply } from './common';
+import type { StationBody } from './station';
 
 /** A current price of the station: one per product and price level. */
 export const PriceRow = Type.Object({
@@ -51,3 +53,11 @@ export const SetPriceBody = Type.Object({
   prezzo: Type.Number(),
 });
 export type SetPriceBody = Static<typeof SetPriceBody>;
+
+/** The endpoints of this family. */
+export const priceEndpoints = {
+  list: post<StationBody, PriceListReply>('api/FuelStation/price/list', 'list'),
+  products: post<StationBody, PriceProductsReply>('api/FuelStation/price/products', 'list'),
+  levels: post<StationBody, PriceLevelsReply>('api/FuelStation/price/levels', 'list'),
+  set: post<SetPriceBody, ValueReply>('api/FuelStation/price/set', 'record'),
+};

@@ -4,6 +4,7 @@
  * the station read is "api/fuelstation/get", in station.ts.)
  */
 import { Type, type Static } from 'typebox';
+import { post } from './endpoint';
 import { Id } from './common';
 import { Veicolo } from './customers';
 
@@ -17,3 +18,11 @@ export type VehicleListFromPivaBody = Static<typeof VehicleListFromPivaBody>;
 
 export const VehicleListFromPivaReply = Type.Array(Veicolo);
 export type VehicleListFromPivaReply = Static<typeof VehicleListFromPivaReply>;
+
+/** The endpoints of this family. */
+export const qrScanEndpoints = {
+  vehiclesFromPiva: post<VehicleListFromPivaBody, VehicleListFromPivaReply>(
+    'api/vehicle/listFromPiva',
+    'list',
+  ),
+};

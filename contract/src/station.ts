@@ -1,6 +1,7 @@
 /** The caller's stations and their settings: "api/FuelStation/…". */
 import { Type, type Static } from 'typebox';
-import { Id } from './common';
+import { post } from './endpoint';
+import { Id, type ValueReply } from './common';
 
 /** The body of every endpoint that names one station of the caller's (also the price lists). */
 export const StationBody = Type.Object({ idImp: Id });
@@ -52,3 +53,13 @@ export type SaveSettingBody = Static<typeof SaveSettingBody>;
 /** "api/FuelStation/autoSaveSetting": no body; `value` is the id of the operator's station. */
 export const AutoStationReply = Type.Object({ value: Type.Integer() });
 export type AutoStationReply = Static<typeof AutoStationReply>;
+
+/** The endpoints of this family. */
+export const stationEndpoints = {
+  userStations: post<undefined, UserStationsReply>('api/FuelStation/userList', 'list'),
+  stationData: post<StationBody, StationData>('api/FuelStation/get', 'record'),
+  /** The same endpoint under the spelling the entry by QR scan sends (paths match without regard to case). */
+  stationDataAsScanned: post<StationBody, StationData>('api/fuelstation/get', 'record'),
+  saveSetting: post<SaveSettingBody, ValueReply>('api/FuelStation/saveSetting', 'record'),
+  autoStation: post<undefined, AutoStationReply>('api/FuelStation/autoSaveSetting', 'record'),
+};

@@ -6,6 +6,7 @@
  * mixed case included.
  */
 import { Type, type Static } from 'typebox';
+import { post } from './endpoint';
 import { INVOICE_LINES_MAX, MAX_ID } from './constants';
 import { Id, ValueReply } from './common';
 
@@ -198,3 +199,16 @@ export const AvailableVehicleReply = Type.Object({
   veicoli: Type.Array(VehicleChoice),
 });
 export type AvailableVehicleReply = Static<typeof AvailableVehicleReply>;
+
+/** The endpoints of this family. */
+export const workflowEndpoints = {
+  toApprove: post<undefined, ListToApproveReply>('api/invoice/list/manager/toApprove', 'list'),
+  readyMaster: post<undefined, ListReadyMasterReply>('api/invoice/list/manager/readyMaster', 'list'),
+  historical: post<ListHistoricalBody, ListHistoricalReply>('api/invoice/list/manager/historical', 'list'),
+  details: post<InvoiceDetailsBody, InvoiceDetailsReply>('api/invoice/details', 'list'),
+  edit: post<InvoiceEditBody, InvoiceEditReply>('api/invoice/edit', 'record'),
+  approve: post<InvoiceApproveBody, InvoiceApproveReply>('api/invoice/approve', 'record'),
+  availableVehicle: post<AvailableVehicleBody, AvailableVehicleReply>('api/user/availableVehicle', 'record', {
+    lists: ['veicoli'],
+  }),
+};

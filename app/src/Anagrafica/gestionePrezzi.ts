@@ -45,7 +45,7 @@ export class gestionePrezzi extends PriceForm {
   private async loadList(): Promise<void> {
     const outcome = await this.call(() => priceList(this.ctx.transport, { idImp: this.impiantoID }));
     if (!outcome?.ok) return;
-    const rows = Array.isArray(outcome.value) ? outcome.value : [];
+    const rows = outcome.value;
     this.dataGridOptions.rows = rows;
     this.impi = rows[0]?.impianto ?? '';
   }

@@ -68,7 +68,7 @@ export class impostazioni extends ViewModel {
   override async viewShown(): Promise<void> {
     const outcome = await this.call(() => userStations(this.ctx.transport));
     if (!outcome?.ok) return;
-    this.impianti = Array.isArray(outcome.value) ? outcome.value : [];
+    this.impianti = outcome.value;
     const stored = this.ctx.LocalData.get('impiantoID');
     let selected: StationId | undefined = stored === undefined ? undefined : stationIdOf(stored);
     const first = this.impianti[0];

@@ -20,6 +20,6 @@ export class newPrice extends PriceForm {
       busy: false,
     });
     if (!outcome?.ok) return false;
-    return priceInForceOf(Array.isArray(outcome.value) ? outcome.value : [], idProImp, idLiv);
+    return priceInForceOf(outcome.value, idProImp, idLiv);
   }
 }

@@ -102,9 +102,9 @@ export abstract class PriceForm extends ViewModel {
     await this.call(
       async () => {
         const products = await priceProducts(transport, { idImp });
-        this.prodotti = Array.isArray(products) ? products : [];
+        this.prodotti = products;
         const levels = await priceLevels(transport, { idImp });
-        this.livelli = Array.isArray(levels) ? levels : [];
+        this.livelli = levels;
       },
       { flag: CHOICES },
     );

@@ -73,7 +73,7 @@ export class ricercaClienti extends ViewModel implements EnrolmentScreen {
   /** The periodicities, loaded each time the screen is shown. */
   override async viewShown(): Promise<void> {
     const outcome = await this.call(() => periodicities(this.ctx.transport), { latest: PERIODICITIES });
-    if (outcome?.ok) this.listaPP = Array.isArray(outcome.value) ? outcome.value : [];
+    if (outcome?.ok) this.listaPP = outcome.value;
   }
 
   get enrolmentMessages(): Partial<Record<EnrolmentField, string>> {

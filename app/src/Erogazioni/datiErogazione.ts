@@ -124,7 +124,7 @@ export abstract class datiErogazione extends DispensingEntry {
 
   /** The products allowed; a single product is chosen at once, which loads its price. */
   protected setProducts(list: SaleProduct[] | null | undefined): void {
-    this.prodottiV = Array.isArray(list) ? list : [];
+    this.prodottiV = list ?? [];
     const only = this.prodottiV.length === 1 ? this.prodottiV[0]!.id : undefined;
     this.prodottoVID = undefined;
     if (only !== undefined) this.chooseProduct(only);

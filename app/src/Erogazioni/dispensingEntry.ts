@@ -6,6 +6,7 @@ import {
   paymentMethods,
   registerAttended,
   type PaymentMethod,
+  type HeldRegisterBody,
   type RegisterBody,
 } from '../service/invoices';
 import { ViewModel } from '../ui/ViewModel';
@@ -79,7 +80,7 @@ export abstract class DispensingEntry extends ViewModel {
   protected async loadPayments(): Promise<void> {
     const outcome = await this.call(() => paymentMethods(this.ctx.transport));
     if (!outcome?.ok) return;
-    this.pagamenti = Array.isArray(outcome.value) ? outcome.value : [];
+    this.pagamenti = outcome.value;
     if (this.pagamenti.length === 1) this.pay.pagamentoID = this.pagamenti[0]!.codicesdi;
   }
 
@@ -127,7 +128,7 @@ export abstract class DispensingEntry extends ViewModel {
    * Registers the dispensing, one registration at a time: the service's confirmation for 6
    * seconds and `Home` as the new root; a failure keeps the form for another try.
    */
-  protected async register(body: RegisterBody): Promise<void> {
+  protected async register(body: RegisterBody | HeldRegisterBody): Promise<void> {
     const outcome = await this.call(() => registerAttended(this.ctx.transport, body, this.idempotencyKey), {
       flag: SAVE,
     });

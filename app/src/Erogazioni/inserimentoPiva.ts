@@ -82,13 +82,13 @@ export class inserimentoPiva extends CustomerSteps {
         this.manualCf = sent.cf;
         const found = reply?.cliente ?? null;
         this.fillCustomer(found, sent);
-        this.veicoli = found && Array.isArray(reply.veicoli) ? reply.veicoli : [];
+        this.veicoli = found ? reply.veicoli : [];
         if (found && Number(found.id) > 0) {
           this.panel = 'fullInputRO';
           return;
         }
         const list = await run.step(() => periodicities(this.ctx.transport));
-        this.listaPP = Array.isArray(list) ? list : [];
+        this.listaPP = list;
         this.panel = 'fullInput';
       },
       { latest: SEARCH },

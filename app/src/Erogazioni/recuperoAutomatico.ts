@@ -2,7 +2,7 @@ import { DISPENSER_OK, DISPENSER_ROWS_MAX } from '@ventrolo/contract';
 import type { AppContext, ViewParams } from '../core/context';
 import { chosenStationAddress } from '../rules/stationCaption';
 import { checkCard, dispenserCount, dispensings, type DispensingRow } from '../service/dispensers';
-import { productsByPlate, unitPrice, type RegisterBody, type SaleProduct } from '../service/invoices';
+import { productsByPlate, unitPrice, type HeldRegisterBody, type SaleProduct } from '../service/invoices';
 import { formatTimeOfDay, toDate } from '../ui/format';
 import type { GridOptions } from '../ui/grid/types';
 import { isMissingId } from './datiErogazione';
@@ -178,7 +178,7 @@ export class recuperoAutomatico extends DispensingEntry {
     if (!outcome?.ok) return;
     const reply = outcome.value;
     if (reply?.item1 === DISPENSER_OK) {
-      const rows = Array.isArray(reply.item2) ? [...reply.item2] : [];
+      const rows = [...reply.item2];
       this.erogazioni = rows.sort((a, b) => momentOf(b) - momentOf(a));
       this.area = 'erogazioni';
       return;
@@ -217,7 +217,7 @@ export class recuperoAutomatico extends DispensingEntry {
           return;
         }
         const products = await run.step(() => productsByPlate(this.ctx.transport, this.productsBody()));
-        const list = Array.isArray(products) ? products : [];
+        const list = products;
         if (!list.some((p) => Number(p.id) === Number(row.idPro))) {
           // No indicator under the question; the answer is applied only if no newer action came.
           this.busy = false;
@@ -280,7 +280,7 @@ export class recuperoAutomatico extends DispensingEntry {
       latest: MANUAL,
     });
     if (!outcome?.ok) return;
-    const list = Array.isArray(outcome.value) ? outcome.value : [];
+    const list = outcome.value;
     this.manualMode = true;
     this.prodottiV = list;
     if (list.length > 0) this.window.learnPeriodicity(list[0]!.idpp);
@@ -328,7 +328,7 @@ export class recuperoAutomatico extends DispensingEntry {
     if (!payment.ok) return this.ctx.toast(payment.message, 'warning');
     const fromList = this.area === 'erogazione';
     // The manual form sends what it holds: the service answers what is missing.
-    const body = {
+    const body: HeldRegisterBody = {
       impianto: this.idimp,
       importo: amountValue(this.importo)?.toNumber(),
       pu: amountValue(this.prezzo)?.toNumber(),
@@ -342,7 +342,7 @@ export class recuperoAutomatico extends DispensingEntry {
       metPag: payment.text,
       idCli: this.idcli,
       erogID: fromList ? this.erogID : undefined,
-    } as RegisterBody;
+    };
     await this.register(body);
   }
 }

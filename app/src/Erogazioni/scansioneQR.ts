@@ -132,7 +132,7 @@ export class scansioneQR extends CustomerSteps {
         this.ctx.toast(SCAN_TEXTS.unknown, 'error');
         this.ctx.navigate('Home', {}, true);
       } else if (reply.isNew === true) await this.newBusiness(run, reply);
-      else if (Array.isArray(reply.prodotti)) await this.customerCode(run, reply);
+      else if (reply.prodotti !== null) await this.customerCode(run, reply);
       else await this.knownBusiness(run, reply);
     });
   }
@@ -179,7 +179,7 @@ export class scansioneQR extends CustomerSteps {
     const list = await run.step(() =>
       vehiclesFromPiva(this.ctx.transport, { piva: this.piva, idCli: this.idCli }),
     );
-    this.veicoli = Array.isArray(list) ? list : [];
+    this.veicoli = list;
     await this.readStation(run);
   }
 
@@ -187,7 +187,7 @@ export class scansioneQR extends CustomerSteps {
   private async newBusiness(run: CallRun, reply: TransactionProductsReply): Promise<void> {
     await this.readStation(run);
     const list = await run.step(() => periodicities(this.ctx.transport));
-    this.listaPP = Array.isArray(list) ? list : [];
+    this.listaPP = list;
     const data: Partial<QrNuovoCliente> =
       typeof reply.cliente === 'object' && reply.cliente !== null ? reply.cliente : {};
     const anag: Partial<QrNuovoCliente['anag']> = data.anag ?? {};

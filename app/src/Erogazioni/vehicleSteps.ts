@@ -78,7 +78,7 @@ export abstract class VehicleSteps extends datiErogazione {
         idCli: this.idCli,
       }),
     );
-    const list = Array.isArray(reply) ? reply : [];
+    const list = reply;
     if (learn && list.length > 0) this.learnPeriodicity(list[0]!.idpp);
     this.setProducts(list);
   }
@@ -132,7 +132,7 @@ export abstract class VehicleSteps extends datiErogazione {
     this.panel = 'datiVeicolo';
     const outcome = await this.call(() => vehicleFamilies(this.ctx.transport), { latest: WAY });
     if (!outcome?.ok) return;
-    this.prodotti = Array.isArray(outcome.value) ? outcome.value.map(String) : [];
+    this.prodotti = outcome.value.map(String);
     this.spunte = this.prodotti.map(() => false);
   }
 

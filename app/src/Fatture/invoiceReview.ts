@@ -142,7 +142,7 @@ export abstract class invoiceReview extends ViewModel {
   protected async loadList(busy: boolean): Promise<void> {
     const outcome = await this.call(() => this.options.list(this.ctx.transport), { latest: LIST, busy });
     if (!outcome?.ok) return;
-    this.fatture = Array.isArray(outcome.value) ? outcome.value : [];
+    this.fatture = outcome.value;
     this.listLoaded();
     void this.loadPayments();
   }
@@ -155,7 +155,7 @@ export abstract class invoiceReview extends ViewModel {
       latest: PAYMENTS,
       busy: false,
     });
-    if (outcome?.ok) this.pagamenti = Array.isArray(outcome.value) ? outcome.value : [];
+    if (outcome?.ok) this.pagamenti = outcome.value;
   }
 
   /** A tap on a list row: its lines, then its customer's vehicles and the products of its first line. */
@@ -163,7 +163,7 @@ export abstract class invoiceReview extends ViewModel {
     if (this.detailShown) return;
     const outcome = await this.call(() => invoiceDetails(this.ctx.transport, row.id), { flag: OPEN });
     if (!outcome?.ok) return;
-    const lines = Array.isArray(outcome.value) ? outcome.value : [];
+    const lines = outcome.value;
     if (lines.length === 0) {
       this.ctx.toast(NO_LINES, 'warning');
       return;
@@ -193,7 +193,7 @@ export abstract class invoiceReview extends ViewModel {
       latest: VEHICLES,
       busy: false,
     });
-    if (outcome?.ok) this.veicoli = Array.isArray(outcome.value?.veicoli) ? outcome.value.veicoli : [];
+    if (outcome?.ok) this.veicoli = outcome.value.veicoli;
   }
 
   /**
@@ -208,7 +208,7 @@ export abstract class invoiceReview extends ViewModel {
       latest: PRODUCTS,
       busy: false,
     });
-    if (outcome?.ok) this.prodotti = Array.isArray(outcome.value?.prodotti) ? outcome.value.prodotti : [];
+    if (outcome?.ok) this.prodotti = outcome.value.prodotti ?? [];
   }
 
   /** "Veicolo" chosen or cleared on the displayed page. */

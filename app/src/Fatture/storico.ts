@@ -127,6 +127,6 @@ export class storico extends ViewModel {
   async getFatture(): Promise<void> {
     const body = { dal: this.startValue.toISOString(), al: this.endValue.toISOString() };
     const outcome = await this.call(() => listHistory(this.ctx.transport, body), { latest: HISTORY });
-    if (outcome?.ok) this.fatture = Array.isArray(outcome.value) ? outcome.value : [];
+    if (outcome?.ok) this.fatture = outcome.value;
   }
 }

@@ -1,3 +1,4 @@
+import type { UserStationsReply } from '@ventrolo/contract';
 import { userStations } from '../service/station';
 import type { AppContext } from '../core/context';
 import { stationIdOf } from '../core/LocalData';
@@ -12,15 +13,14 @@ import { stationIdOf } from '../core/LocalData';
 export async function chosenStationAddress(ctx: AppContext, station: unknown): Promise<string> {
   const id = stationIdOf(station);
   if (id === 0) return '';
-  let list: unknown;
+  let list: UserStationsReply;
   try {
     list = await userStations(ctx.transport);
   } catch {
     return '';
   }
-  if (!Array.isArray(list) || list.length < 2) return '';
-  const chosen = (list as Array<{ id?: unknown; indirizzo?: unknown }>).find(
-    (record) => String(record?.id).trim() === String(id).trim(),
-  );
+  if (list.length < 2) return '';
+  // The records' members are read with care all the same: the caption must never break a screen.
+  const chosen = list.find((record) => String(record?.id).trim() === String(id).trim());
   return typeof chosen?.indirizzo === 'string' ? chosen.indirizzo.trim() : '';
 }

@@ -1,46 +1,45 @@
-import type {
-  AppVersionReply,
-  ChangePasswordBody,
-  LoginBody,
-  LoginReply,
-  MarkNewsReadBody,
-  NewsBody,
-  NewsReply,
-  ValueReply,
+import {
+  accountEndpoints,
+  type AppVersionReply,
+  type ChangePasswordBody,
+  type LoginBody,
+  type LoginReply,
+  type MarkNewsReadBody,
+  type NewsBody,
+  type NewsReply,
+  type ValueReply,
 } from '@ventrolo/contract';
-import type { Transport } from './transport';
+import { call, type Transport } from './transport';
 
 export type { NewsEntry } from '@ventrolo/contract';
 
 export function login(t: Transport, body: LoginBody): Promise<LoginReply> {
-  return t.send({ path: 'api/user/login', body, auth: false });
+  return call(t, accountEndpoints.login, body);
 }
 
 export function logout(t: Transport): Promise<ValueReply> {
-  return t.send({ path: 'api/user/logout' });
+  return call(t, accountEndpoints.logout, undefined);
 }
 
 /** Any success counts, whatever its body. */
 export async function changePassword(t: Transport, body: ChangePasswordBody): Promise<void> {
-  await t.send({ path: 'api/user/changePassword', body, auth: false, json: false });
+  await call(t, accountEndpoints.changePassword, body);
 }
 
 export function appVersion(t: Transport, appCode: string): Promise<AppVersionReply> {
-  return t.send({
-    path: `api/version/app?appName=${encodeURIComponent(appCode)}`,
-    method: 'GET',
-    auth: false,
+  return call(t, accountEndpoints.appVersion, undefined, {
+    query: `?appName=${encodeURIComponent(appCode)}`,
   });
 }
 
 export function userChangelog(t: Transport, body: NewsBody): Promise<NewsReply> {
-  return t.send({ path: 'api/version/userChangelog', body });
+  return call(t, accountEndpoints.userChangelog, body);
 }
 
 export function changelog(t: Transport, body: NewsBody): Promise<NewsReply> {
-  return t.send({ path: 'api/version/changelog', body });
+  return call(t, accountEndpoints.changelog, body);
 }
 
 export function markNewsRead(t: Transport, body: MarkNewsReadBody): Promise<ValueReply> {
-  return t.send({ path: 'api/version/read', body });
+  return call(t, accountEndpoints.markNewsRead, body);
 }

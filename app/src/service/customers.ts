@@ -1,18 +1,19 @@
-import type {
-  ClientCheckBody,
-  ClientCheckReply,
-  ClientEnrollBody,
-  ClientEnrollFull2Reply,
-  ClientEnrollFullReply,
-  ClientEnrollReply,
-  ClientEnrollFullBody,
-  Cliente,
-  Periodicita,
-  VehicleEnrollReply,
-  VehicleProductsListReply,
-  Veicolo,
+import {
+  customerEndpoints,
+  type ClientCheckBody,
+  type ClientCheckReply,
+  type ClientEnrollBody,
+  type ClientEnrollFull2Reply,
+  type ClientEnrollFullReply,
+  type ClientEnrollReply,
+  type ClientEnrollFullBody,
+  type Cliente,
+  type Periodicita,
+  type VehicleEnrollReply,
+  type VehicleProductsListReply,
+  type Veicolo,
 } from '@ventrolo/contract';
-import type { Transport } from './transport';
+import { callWithBodyText, call, type Transport } from './transport';
 
 /** A customer as the lookup for a new invoice answers it; "id" null or 0: partial data. */
 export type CheckedCustomer = Cliente;
@@ -41,32 +42,32 @@ export interface VehicleEnrollment {
 
 /** Looks a customer up for a new invoice by partita IVA and/or codice fiscale. */
 export function checkCustomer(t: Transport, body: CheckBody): Promise<CheckReply> {
-  return t.send({ path: 'api/client/check', body });
+  return call(t, customerEndpoints.check, body);
 }
 
 /** The invoicing periodicities; sent without a body. */
 export function periodicities(t: Transport): Promise<PeriodicityEntry[]> {
-  return t.send({ path: 'api/client/pp/list' });
+  return call(t, customerEndpoints.periodicities, undefined);
 }
 
 /** Enrols (or completes) a customer during invoice entry; `value` is the customer's id. */
 export function enrollCustomer(t: Transport, body: EnrollBody): Promise<ClientEnrollFull2Reply> {
-  return t.send({ path: 'api/client/2.0/enrollFull', body });
+  return call(t, customerEndpoints.enrollFull2, body);
 }
 
 /** Looks a customer up without enrolling it (the customer search). */
 export function searchCustomer(t: Transport, body: SearchBody): Promise<SearchReply> {
-  return t.send({ path: 'api/client/enroll', body });
+  return call(t, customerEndpoints.search, body);
 }
 
 /** Enrols a customer, or saves the changed data of one, outside an invoice; only success counts. */
 export function saveCustomer(t: Transport, body: EnrollBody): Promise<ClientEnrollFullReply> {
-  return t.send({ path: 'api/client/enrollFull', body });
+  return call(t, customerEndpoints.enrollFull, body);
 }
 
 /** The product families a new vehicle may be enrolled for; sent without a body. */
 export function vehicleFamilies(t: Transport): Promise<VehicleProductsListReply> {
-  return t.send({ path: 'api/vehicle/productsList' });
+  return call(t, customerEndpoints.vehicleFamilies, undefined);
 }
 
 /**
@@ -81,5 +82,5 @@ export function vehicleBodyText(v: VehicleEnrollment): string {
 
 /** Enrols a vehicle for a customer; `value` is a confirmation text. */
 export function enrollVehicle(t: Transport, vehicle: VehicleEnrollment): Promise<VehicleEnrollReply> {
-  return t.send({ path: 'api/vehicle/enroll', bodyText: vehicleBodyText(vehicle) });
+  return callWithBodyText(t, customerEndpoints.vehicleEnroll, vehicleBodyText(vehicle));
 }

@@ -1,4 +1,5 @@
 import {
+  invoiceEndpoints,
   IDEMPOTENCY_KEY_HEADER,
   type AutoInvoiceCheckBody,
   type AutoInvoiceCheckReply,
@@ -12,7 +13,7 @@ import {
   type TransactionProductsNewReply,
   type TransactionProductsReply,
 } from '@ventrolo/contract';
-import type { Transport } from './transport';
+import { call, callHeld, type Held, type Transport } from './transport';
 
 /** A product a vehicle or customer may buy ("idpp": the customer's periodicity, where given). */
 export type SaleProduct = Pick<ProdottoVeicolo, 'id' | 'nome'> & { idpp?: number | null };
@@ -22,6 +23,8 @@ export type PaymentMethod = MetodoPagamento;
 
 /** The registration of an attended dispensing. */
 export type RegisterBody = InvoiceRegisterAttendedBody;
+/** A registration as the dispenser screen's manual form holds it (what it lacks is left out). */
+export type HeldRegisterBody = Held<RegisterBody>;
 
 /** The products of a customer without a vehicle: "idVei" the number 0. */
 export interface CustomerProductsBody {
@@ -32,7 +35,7 @@ export interface CustomerProductsBody {
 
 /** Whether the station reports its dispensings from its dispensers (`value` true). */
 export function autoInvoiceCheck(t: Transport, body: AutoInvoiceCheckBody): Promise<AutoInvoiceCheckReply> {
-  return t.send({ path: 'api/fuelstation/autoInvoice/check', body });
+  return call(t, invoiceEndpoints.autoInvoiceCheck, body);
 }
 
 /** The products for a vehicle by its plate; `idpp` of the first is the customer's periodicity. */
@@ -40,7 +43,7 @@ export function productsByPlate(
   t: Transport,
   body: TransactionProductsNewBody,
 ): Promise<TransactionProductsNewReply> {
-  return t.send({ path: 'api/transaction/productsNew', body });
+  return call(t, invoiceEndpoints.productsNew, body);
 }
 
 /** The products of a customer without a vehicle. */
@@ -48,17 +51,17 @@ export function customerProducts(
   t: Transport,
   body: CustomerProductsBody,
 ): Promise<TransactionProductsReply> {
-  return t.send({ path: 'api/transaction/products', body });
+  return call(t, invoiceEndpoints.products, body);
 }
 
 /** The unit price of a product at the station, in euro per litre or kilogram. */
 export function unitPrice(t: Transport, body: TransactionPriceBody): Promise<TransactionPriceReply> {
-  return t.send({ path: 'api/transaction/price', body });
+  return call(t, invoiceEndpoints.price, body);
 }
 
 /** The payment methods. */
 export function paymentMethods(t: Transport): Promise<PaymentMethod[]> {
-  return t.send({ path: 'api/transaction/payment', body: { uso: '2' } });
+  return call(t, invoiceEndpoints.payment, { uso: '2' });
 }
 
 /**
@@ -67,12 +70,10 @@ export function paymentMethods(t: Transport): Promise<PaymentMethod[]> {
  */
 export function registerAttended(
   t: Transport,
-  body: RegisterBody,
+  body: RegisterBody | HeldRegisterBody,
   idempotencyKey: string,
 ): Promise<InvoiceRegisterAttendedReply> {
-  return t.send({
-    path: 'api/invoice/register/attended',
-    body,
+  return callHeld(t, invoiceEndpoints.registerAttended, body, {
     headers: { [IDEMPOTENCY_KEY_HEADER]: idempotencyKey },
   });
 }

@@ -1,13 +1,14 @@
-import type {
-  Id,
-  PriceLevelsReply,
-  PriceListReply,
-  PriceProductsReply,
-  SetPriceBody,
-  StationBody,
-  ValueReply,
+import {
+  priceEndpoints,
+  type Id,
+  type PriceLevelsReply,
+  type PriceListReply,
+  type PriceProductsReply,
+  type SetPriceBody,
+  type StationBody,
+  type ValueReply,
 } from '@ventrolo/contract';
-import type { Transport } from './transport';
+import { call, type Transport } from './transport';
 
 export type { LevelEntry, PriceRow, ProductEntry } from '@ventrolo/contract';
 
@@ -15,19 +16,19 @@ export type { LevelEntry, PriceRow, ProductEntry } from '@ventrolo/contract';
 export type EntryId = Id;
 
 export function priceList(t: Transport, body: StationBody): Promise<PriceListReply> {
-  return t.send({ path: 'api/FuelStation/price/list', body });
+  return call(t, priceEndpoints.list, body);
 }
 
 export function priceProducts(t: Transport, body: StationBody): Promise<PriceProductsReply> {
-  return t.send({ path: 'api/FuelStation/price/products', body });
+  return call(t, priceEndpoints.products, body);
 }
 
 /** Sent only after the products request has succeeded. */
 export function priceLevels(t: Transport, body: StationBody): Promise<PriceLevelsReply> {
-  return t.send({ path: 'api/FuelStation/price/levels', body });
+  return call(t, priceEndpoints.levels, body);
 }
 
 /** Sets the price of one product and level; the reply's `value` is a confirmation text. */
 export function setPrice(t: Transport, body: SetPriceBody): Promise<ValueReply> {
-  return t.send({ path: 'api/FuelStation/price/set', body });
+  return call(t, priceEndpoints.set, body);
 }

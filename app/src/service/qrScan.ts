@@ -1,10 +1,12 @@
-import type {
-  TransactionProductsReply,
-  VehicleListFromPivaBody,
-  VehicleListFromPivaReply,
+import {
+  invoiceEndpoints,
+  qrScanEndpoints,
+  type TransactionProductsReply,
+  type VehicleListFromPivaBody,
+  type VehicleListFromPivaReply,
 } from '@ventrolo/contract';
 import type { StationId } from './station';
-import type { Transport } from './transport';
+import { call, type Transport } from './transport';
 
 /** The scan's lookup: the scanned text, unchanged, and the station. */
 export interface ScannedCodeBody {
@@ -17,7 +19,7 @@ export interface ScannedCodeBody {
  * number), a known business without a vehicle ("prodotti" null), or a new business ("isNew").
  */
 export function scannedCode(t: Transport, body: ScannedCodeBody): Promise<TransactionProductsReply> {
-  return t.send({ path: 'api/transaction/products', body });
+  return call(t, invoiceEndpoints.products, body);
 }
 
 /** The vehicles of a known customer whose code named no vehicle. */
@@ -25,5 +27,5 @@ export function vehiclesFromPiva(
   t: Transport,
   body: VehicleListFromPivaBody,
 ): Promise<VehicleListFromPivaReply> {
-  return t.send({ path: 'api/vehicle/listFromPiva', body });
+  return call(t, qrScanEndpoints.vehiclesFromPiva, body);
 }

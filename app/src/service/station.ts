@@ -1,13 +1,14 @@
-import type {
-  AutoStationReply,
-  Id,
-  SaveSettingBody,
-  StationBody,
-  StationData,
-  UserStationsReply,
-  ValueReply,
+import {
+  stationEndpoints,
+  type AutoStationReply,
+  type Id,
+  type SaveSettingBody,
+  type StationBody,
+  type StationData,
+  type UserStationsReply,
+  type ValueReply,
 } from '@ventrolo/contract';
-import type { Transport } from './transport';
+import { call, type Transport } from './transport';
 
 export type { StationData, StationRecord } from '@ventrolo/contract';
 
@@ -21,24 +22,24 @@ export type StationSummary = Pick<
 export type StationId = Id;
 
 export function userStations(t: Transport): Promise<UserStationsReply> {
-  return t.send({ path: 'api/FuelStation/userList' });
+  return call(t, stationEndpoints.userStations, undefined);
 }
 
 /** The station's data, as the settings screen and the entry by VAT number ask for it. */
 export function stationData(t: Transport, body: StationBody): Promise<StationData> {
-  return t.send({ path: 'api/FuelStation/get', body });
+  return call(t, stationEndpoints.stationData, body);
 }
 
 /** The same endpoint under the spelling the entry by QR scan uses. */
 export function stationSummary(t: Transport, body: StationBody): Promise<StationSummary> {
-  return t.send({ path: 'api/fuelstation/get', body });
+  return call(t, stationEndpoints.stationDataAsScanned, body);
 }
 
 export function saveStationSettings(t: Transport, body: SaveSettingBody): Promise<ValueReply> {
-  return t.send({ path: 'api/FuelStation/saveSetting', body });
+  return call(t, stationEndpoints.saveSetting, body);
 }
 
 /** The service picks the operator's station and answers its id. */
 export function autoStation(t: Transport): Promise<AutoStationReply> {
-  return t.send({ path: 'api/FuelStation/autoSaveSetting' });
+  return call(t, stationEndpoints.autoStation, undefined);
 }

@@ -7,6 +7,8 @@
  * No retries and no time-outs of our own.
  */
 
+import type { Endpoint } from '@ventrolo/contract';
+
 export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
 /** A failed request: `text` is the body of the failed response, or undefined when none arrived. */
@@ -79,4 +81,81 @@ export function createTransport(options: TransportOptions): Transport {
       }
     },
   };
+}
+
+/** The text of a reply whose shape is not the endpoint's (shown as any failure is). */
+export const BAD_REPLY_TEXT = 'Risposta del servizio non valida.';
+
+export interface CallOptions {
+  /** Follows the endpoint's path (such as "?appName=…"). */
+  query?: string;
+  headers?: Readonly<Record<string, string>>;
+}
+
+/**
+ * Calls an endpoint of the contract: its path, method and access as declared there. The reply is
+ * trusted here, once: one whose top (a list or a record, and the lists it declares) is not the
+ * endpoint's is a failure, so the screens read the reply as its type says.
+ */
+export function call<Body, Reply>(
+  t: Transport,
+  endpoint: Endpoint<Body, Reply>,
+  body: NoInfer<Body>,
+  options: CallOptions = {},
+): Promise<Reply> {
+  return sendTo(t, endpoint, { body: body ?? undefined }, options);
+}
+
+/** A body as a form holds it: a member may be undefined, and is then left out of the request. */
+export type Held<Body> = { [K in keyof Body]: Body[K] | undefined };
+
+/**
+ * Calls an endpoint with a body as a form holds it, for a form that sends what it holds and lets
+ * the service's refusal name what is missing.
+ */
+export function callHeld<Body extends object, Reply>(
+  t: Transport,
+  endpoint: Endpoint<Body, Reply>,
+  body: NoInfer<Held<Body>>,
+  options: CallOptions = {},
+): Promise<Reply> {
+  return sendTo(t, endpoint, { body }, options);
+}
+
+/** Calls an endpoint whose body is a finished JSON text (see ServiceRequest.bodyText). */
+export function callWithBodyText<Reply>(
+  t: Transport,
+  endpoint: Endpoint<unknown, Reply>,
+  bodyText: string,
+): Promise<Reply> {
+  return sendTo(t, endpoint, { bodyText }, {});
+}
+
+async function sendTo<Reply>(
+  t: Transport,
+  endpoint: Endpoint<unknown, Reply>,
+  content: Pick<ServiceRequest, 'body' | 'bodyText'>,
+  { query = '', headers }: CallOptions,
+): Promise<Reply> {
+  const { path, method, auth, reply: shape } = endpoint;
+  const reply = await t.send<unknown>({
+    ...content,
+    path: path + query,
+    method,
+    auth,
+    headers,
+    json: shape !== 'text',
+  });
+  if (shape === 'text') return reply as Reply;
+  const member = (name: string) => (reply as Record<string, unknown>)[name];
+  if (
+    typeof reply !== 'object' ||
+    reply === null ||
+    Array.isArray(reply) !== (shape === 'list') ||
+    !(endpoint.lists ?? []).every((name) => Array.isArray(member(name))) ||
+    !(endpoint.listsOrNull ?? []).every((name) => member(name) === null || Array.isArray(member(name)))
+  ) {
+    throw new ServiceError(BAD_REPLY_TEXT);
+  }
+  return reply as Reply;
 }

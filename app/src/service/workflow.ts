@@ -1,19 +1,21 @@
-import type {
-  AvailableVehicleBody,
-  AvailableVehicleReply,
-  InvoiceApproveBody,
-  InvoiceApproveReply,
-  InvoiceDetailsReply,
-  InvoiceEditBody,
-  InvoiceEditReply,
-  ListHistoricalBody,
-  ListHistoricalReply,
-  ListReadyMasterReply,
-  ListToApproveReply,
-  TransactionProductsBody,
-  TransactionProductsReply,
+import {
+  invoiceEndpoints,
+  workflowEndpoints,
+  type AvailableVehicleBody,
+  type AvailableVehicleReply,
+  type InvoiceApproveBody,
+  type InvoiceApproveReply,
+  type InvoiceDetailsReply,
+  type InvoiceEditBody,
+  type InvoiceEditReply,
+  type ListHistoricalBody,
+  type ListHistoricalReply,
+  type ListReadyMasterReply,
+  type ListToApproveReply,
+  type TransactionProductsBody,
+  type TransactionProductsReply,
 } from '@ventrolo/contract';
-import type { Transport } from './transport';
+import { call, type Transport } from './transport';
 
 /**
  * The invoice workflow endpoints: the two review lists, the history, the lines of an invoice,
@@ -41,40 +43,40 @@ export interface EditBody extends InvoiceEditBody {
 
 /** The invoices waiting for approval (no body). */
 export function listToApprove(t: Transport): Promise<InvoiceSummary[]> {
-  return t.send({ path: 'api/invoice/list/manager/toApprove' });
+  return call(t, workflowEndpoints.toApprove, undefined);
 }
 
 /** The invoices ready to be sent (no body). */
 export function listReady(t: Transport): Promise<ListReadyMasterReply> {
-  return t.send({ path: 'api/invoice/list/manager/readyMaster' });
+  return call(t, workflowEndpoints.readyMaster, undefined);
 }
 
 /** The invoices of a period, grouped by state. */
 export function listHistory(t: Transport, body: HistoryBody): Promise<ListHistoricalReply> {
-  return t.send({ path: 'api/invoice/list/manager/historical', body });
+  return call(t, workflowEndpoints.historical, body);
 }
 
 /** The lines of an invoice, in page order. */
 export function invoiceDetails(t: Transport, id: WireId): Promise<InvoiceLine[]> {
-  return t.send({ path: 'api/invoice/details', body: { id } });
+  return call(t, workflowEndpoints.details, { id });
 }
 
 /** Stores the corrected lines of an invoice (every line, every key). */
 export function editInvoice(t: Transport, body: EditBody): Promise<InvoiceEditReply> {
-  return t.send({ path: 'api/invoice/edit', body });
+  return call(t, workflowEndpoints.edit, body);
 }
 
 /** Records a decision on invoices or on one line. */
 export function approveInvoice(t: Transport, body: ApproveBody): Promise<InvoiceApproveReply> {
-  return t.send({ path: 'api/invoice/approve', body });
+  return call(t, workflowEndpoints.approve, body);
 }
 
 /** The vehicles of an invoice's customer. */
 export function availableVehicles(t: Transport, body: AvailableVehicleBody): Promise<AvailableVehicleReply> {
-  return t.send({ path: 'api/user/availableVehicle', body });
+  return call(t, workflowEndpoints.availableVehicle, body);
 }
 
 /** The products offered for a line: by its vehicle id (the text "0" without one) and its station. */
 export function lineProducts(t: Transport, body: TransactionProductsBody): Promise<TransactionProductsReply> {
-  return t.send({ path: 'api/transaction/products', body });
+  return call(t, invoiceEndpoints.products, body);
 }

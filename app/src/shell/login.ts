@@ -151,7 +151,7 @@ export class login extends ViewModel {
         const news = await run.step(() => userChangelog(ctx.transport, { app: ctx.config.appCode }), {
           errorMs: NEWS_ERROR_MS,
         });
-        if (Array.isArray(news) && news.length > 0) {
+        if (news.length > 0) {
           ctx.navigate('changelog', {
             aggiornamenti: JSON.stringify(news),
             imp: hasStation(station) ? station : '',

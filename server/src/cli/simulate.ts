@@ -11,7 +11,8 @@
  * (names as in the station's product list, and the pump's unit price) default to those of the
  * demo station «Viale Europa 5».
  */
-import type { StationReportReply } from '@ventrolo/contract';
+import { dispenserEndpoints, StationReportReply } from '@ventrolo/contract';
+import { Value } from 'typebox/value';
 import { parseArgs } from 'node:util';
 import { decimalText } from '../money.js';
 import { dispensingDay, seededRandom, type PumpProduct } from '../simulation/dispensingDay.js';
@@ -66,7 +67,7 @@ const day = dispensingDay({
   idPrefix: `sim-${today}-${seed}`,
 });
 
-const address = `${values.url.replace(/\/+$/, '')}/api/fuelstation/computer/dispensings`;
+const address = `${values.url.replace(/\/+$/, '')}/${dispenserEndpoints.stationReport.path}`;
 const total: StationReportReply = { ricevute: 0, giaPresenti: 0, rifiutate: [] };
 for (let start = 0; start === 0 || start < day.length; start += REPORT_SIZE) {
   const response = await fetch(address, {
@@ -75,7 +76,8 @@ for (let start = 0; start === 0 || start < day.length; start += REPORT_SIZE) {
     body: JSON.stringify({ erogazioni: day.slice(start, start + REPORT_SIZE) }),
   }).catch((error: unknown) => fail(`Servizio non raggiungibile su ${address}: ${String(error)}`));
   if (!response.ok) fail(`Invio rifiutato (${response.status}): ${await response.text()}`);
-  const reply = (await response.json()) as StationReportReply;
+  const reply: unknown = await response.json().catch(() => undefined);
+  if (!Value.Check(StationReportReply, reply)) fail(`Risposta non valida da ${address}`);
   total.ricevute += reply.ricevute;
   total.giaPresenti += reply.giaPresenti;
   total.rifiutate.push(...reply.rifiutate);

@@ -2,7 +2,7 @@
  * Access rules as pre-handlers, declared on each route; they run after the body has passed its
  * schema and answer 403 with an Italian text:
  *
- *   api.post('/FuelStation/saveSetting', {
+ *   api.post(routeOf(stationEndpoints.saveSetting), {
  *     schema: { body: SaveSettingBody, response: { 200: ValueReply } },
  *     preHandler: [managerOnly(STATION_TEXTS.managersOnly), callerStation(ctx.db)],
  *   }, async (request) => … requestStation(request) …);

@@ -1,6 +1,7 @@
 // http/: the HTTP plumbing shared by the routes (errors, ids, access pre-handlers, JSON, security headers).
 // May import rules/, auth/ and db/ (the customer pre-handlers also read repos/customers, vehicles, products).
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Endpoint } from '@ventrolo/contract';
 import type {
   FastifyBaseLogger,
   FastifyInstance,
@@ -31,4 +32,13 @@ export function requireReplySchema(route: Pick<RouteOptions, 'method' | 'url' | 
   if (reply === undefined) {
     throw new Error(`${String(route.method)} ${route.url}: the reply schema (response 200) is not declared`);
   }
+}
+
+/**
+ * The route of a contract endpoint inside the /api scope: its path without the "api" prefix
+ * ("api/user/login" → "/user/login"), matched without regard to case.
+ */
+export function routeOf(endpoint: Pick<Endpoint<unknown, unknown>, 'path'>): string {
+  if (!endpoint.path.startsWith('api/')) throw new Error(`${endpoint.path}: not a path of the /api scope`);
+  return endpoint.path.slice('api'.length);
 }

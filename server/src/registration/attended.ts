@@ -227,6 +227,11 @@ function confirmation(
   return `Erogazione registrata: ${where}, ${state}.`;
 }
 
+/** A kept answer is the service's own, stored as it was sent: a confirmation text. */
+function isValueReply(reply: unknown): reply is ValueReply {
+  return typeof reply === 'object' && reply !== null && 'value' in reply && typeof reply.value === 'string';
+}
+
 export async function registerAttended(ctx: Context, request: RegistrationRequest): Promise<Answer> {
   const key = idempotencyKey(request.idempotencyKey);
   const hash = bodyHash(request.body);
@@ -237,7 +242,8 @@ export async function registerAttended(ctx: Context, request: RegistrationReques
     const stored = await findStoredAnswer(ctx.db, userId, key);
     if (!stored) return undefined;
     if (stored.requestHash !== hash) throw new ApiError(422, REGISTRATION_TEXTS.keyReused);
-    return { status: stored.status, reply: stored.reply as ValueReply };
+    if (!isValueReply(stored.reply)) throw new Error('A kept answer of a registration is not a confirmation');
+    return { status: stored.status, reply: stored.reply };
   };
 
   const first = await replay();

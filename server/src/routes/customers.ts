@@ -7,15 +7,16 @@
  * only by the user who enrolled the customer.
  */
 import {
-  foreignVatCountry,
   ClientCheckBody,
-  ClientEnrollBody,
-  ClientEnrollReply,
   ClientCheckReply,
+  ClientEnrollBody,
   ClientEnrollFull2Reply,
   ClientEnrollFullBody,
   ClientEnrollFullReply,
+  ClientEnrollReply,
   ClientPpListReply,
+  customerEndpoints,
+  foreignVatCountry,
   VEHICLE_ENROLL_FIXED_MEMBERS,
   VehicleEnrollBody,
   VehicleEnrollReply,
@@ -28,7 +29,7 @@ import type { Context } from '../context.js';
 import type { Customer } from '../db/customerInvoiceSchema.js';
 import { inTransaction, isUniqueViolation, type Db } from '../db/index.js';
 import { managerOnly } from '../http/access.js';
-import type { Api } from '../http/api.js';
+import { routeOf, type Api } from '../http/api.js';
 import { callerCustomer, installCustomerAccess, namedCustomer } from '../http/customerAccess.js';
 import { ApiError } from '../http/errors.js';
 import { toId } from '../http/ids.js';
@@ -248,7 +249,7 @@ export function registerCustomerRoutes(api: Api, ctx: Context): void {
   installCustomerAccess(api);
 
   api.post(
-    '/client/check',
+    routeOf(customerEndpoints.check),
     { schema: { body: ClientCheckBody, response: { 200: ClientCheckReply } } },
     async (request) => {
       const { input, cf: typedCf } = request.body;
@@ -264,12 +265,14 @@ export function registerCustomerRoutes(api: Api, ctx: Context): void {
     },
   );
 
-  api.post('/client/pp/list', { schema: { response: { 200: ClientPpListReply } } }, async () =>
-    listPeriodicities(ctx.db),
+  api.post(
+    routeOf(customerEndpoints.periodicities),
+    { schema: { response: { 200: ClientPpListReply } } },
+    async () => listPeriodicities(ctx.db),
   );
 
   api.post(
-    '/client/2.0/enrollFull',
+    routeOf(customerEndpoints.enrollFull2),
     { schema: { body: ClientEnrollFullBody, response: { 200: ClientEnrollFull2Reply } } },
     async (request) => ({ value: await enrol(ctx, request, ENTRY_ENROLMENT) }),
   );
@@ -277,7 +280,7 @@ export function registerCustomerRoutes(api: Api, ctx: Context): void {
   // The customer search screen: an enrolled customer (whether the caller enrolled it, its
   // periodicity), or a subject to enrol prefilled with what is known of it.
   api.post(
-    '/client/enroll',
+    routeOf(customerEndpoints.search),
     {
       schema: { body: ClientEnrollBody, response: { 200: ClientEnrollReply } },
       preHandler: managerOnly(CUSTOMER_TEXTS.managersOnly),
@@ -300,7 +303,7 @@ export function registerCustomerRoutes(api: Api, ctx: Context): void {
   );
 
   api.post(
-    '/client/enrollFull',
+    routeOf(customerEndpoints.enrollFull),
     {
       schema: { body: ClientEnrollFullBody, response: { 200: ClientEnrollFullReply } },
       preHandler: managerOnly(CUSTOMER_TEXTS.managersOnly),
@@ -311,12 +314,14 @@ export function registerCustomerRoutes(api: Api, ctx: Context): void {
     },
   );
 
-  api.post('/vehicle/productsList', { schema: { response: { 200: VehicleProductsListReply } } }, async () =>
-    (await listFamilies(ctx.db)).map((family) => family.nome),
+  api.post(
+    routeOf(customerEndpoints.vehicleFamilies),
+    { schema: { response: { 200: VehicleProductsListReply } } },
+    async () => (await listFamilies(ctx.db)).map((family) => family.nome),
   );
 
   api.post(
-    '/vehicle/enroll',
+    routeOf(customerEndpoints.vehicleEnroll),
     {
       schema: { body: VehicleEnrollBody, response: { 200: VehicleEnrollReply } },
       // Before the schema: a plate named like a fixed member overwrites it in the body.

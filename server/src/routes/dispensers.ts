@@ -11,12 +11,13 @@ import {
   DISPENSER_OK,
   DispenserCountBody,
   DispenserCountReply,
+  dispenserEndpoints,
   TransactionCheckPanBody,
   TransactionCheckPanReply,
 } from '@ventrolo/contract';
 import type { Context } from '../context.js';
 import { callerStation, callerStations, requestStation } from '../http/access.js';
-import type { Api } from '../http/api.js';
+import { routeOf, type Api } from '../http/api.js';
 import { ApiError } from '../http/errors.js';
 import { findByPanRef, listFreeDispensings } from '../repos/dispensings.js';
 import { findStationComputer, type StationComputer } from '../repos/stationComputers.js';
@@ -36,7 +37,7 @@ export function reportState(computer: StationComputer, now: Date, freshMinutes: 
 
 export function registerDispenserRoutes(api: Api, ctx: Context): void {
   api.post(
-    '/fuelstation/dispenser/count',
+    routeOf(dispenserEndpoints.count),
     {
       schema: { body: DispenserCountBody, response: { 200: DispenserCountReply } },
       preHandler: callerStation(ctx.db, 'idimp'),
@@ -48,7 +49,7 @@ export function registerDispenserRoutes(api: Api, ctx: Context): void {
   );
 
   api.post(
-    '/fuelstation/autoInvoice/fromDispenser',
+    routeOf(dispenserEndpoints.fromDispenser),
     {
       schema: { body: AutoInvoiceFromDispenserBody, response: { 200: AutoInvoiceFromDispenserReply } },
       preHandler: callerStation(ctx.db),
@@ -67,7 +68,7 @@ export function registerDispenserRoutes(api: Api, ctx: Context): void {
   );
 
   api.post(
-    '/transaction/checkPan',
+    routeOf(dispenserEndpoints.checkPan),
     { schema: { body: TransactionCheckPanBody, response: { 200: TransactionCheckPanReply } } },
     async (request) => {
       const found = await findByPanRef(ctx.db, request.body.pan);

@@ -4,12 +4,13 @@ import {
   SaveSettingBody,
   StationBody,
   StationData,
+  stationEndpoints,
   UserStationsReply,
   ValueReply,
 } from '@ventrolo/contract';
 import type { Context } from '../context.js';
 import { callerStation, callerStationList, managerOnly, requestStation } from '../http/access.js';
-import type { Api } from '../http/api.js';
+import { routeOf, type Api } from '../http/api.js';
 import { ApiError } from '../http/errors.js';
 import { saveStationSettings, toStationData } from '../repos/stations.js';
 
@@ -21,18 +22,20 @@ export const STATION_TEXTS = {
 
 export function registerFuelStationRoutes(api: Api, ctx: Context): void {
   // The user's stations came with the session: no query of their own.
-  api.post('/FuelStation/userList', { schema: { response: { 200: UserStationsReply } } }, async (request) =>
-    callerStationList(request),
+  api.post(
+    routeOf(stationEndpoints.userStations),
+    { schema: { response: { 200: UserStationsReply } } },
+    async (request) => callerStationList(request),
   );
 
   api.post(
-    '/FuelStation/get',
+    routeOf(stationEndpoints.stationData),
     { schema: { body: StationBody, response: { 200: StationData } }, preHandler: callerStation(ctx.db) },
     async (request) => toStationData(requestStation(request)),
   );
 
   api.post(
-    '/FuelStation/saveSetting',
+    routeOf(stationEndpoints.saveSetting),
     {
       schema: { body: SaveSettingBody, response: { 200: ValueReply } },
       preHandler: [managerOnly(STATION_TEXTS.managersOnly), callerStation(ctx.db)],
@@ -44,7 +47,7 @@ export function registerFuelStationRoutes(api: Api, ctx: Context): void {
   );
 
   api.post(
-    '/FuelStation/autoSaveSetting',
+    routeOf(stationEndpoints.autoStation),
     { schema: { response: { 200: AutoStationReply } } },
     async (request) => {
       const [first] = callerStationList(request);

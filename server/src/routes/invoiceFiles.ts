@@ -6,13 +6,13 @@
  * GET "/health" (no login) answers that the service runs and how many approved invoices are held
  * back because their file did not pass its check.
  */
-import { InvoiceFileParams, InvoiceFileReply } from '@ventrolo/contract';
+import { invoiceFileEndpoints, InvoiceFileParams, InvoiceFileReply } from '@ventrolo/contract';
 import type { FastifyRequest } from 'fastify';
 import { caller } from '../auth/authenticate.js';
 import type { Context } from '../context.js';
 import { storedFile } from '../einvoice/issue.js';
 import { COPY_CONTENT_POLICY, readableCopy } from '../einvoice/readableCopy.js';
-import type { Api } from '../http/api.js';
+import { routeOf, type Api } from '../http/api.js';
 import { managerOnly } from '../http/access.js';
 import { ApiError } from '../http/errors.js';
 import { toId } from '../http/ids.js';
@@ -38,7 +38,7 @@ export function registerInvoiceFileRoutes(api: Api, ctx: Context): void {
   const schema = { params: InvoiceFileParams, response: { 200: InvoiceFileReply } };
   const preHandler = [managerOnly(FILE_TEXTS.managersOnly)];
 
-  api.get('/invoice/file/:id', { schema, preHandler }, async (request, reply) => {
+  api.get(routeOf(invoiceFileEndpoints.file), { schema, preHandler }, async (request, reply) => {
     const file = await callerFile(ctx, request);
     return reply
       .type('application/xml; charset=utf-8')
@@ -46,7 +46,7 @@ export function registerInvoiceFileRoutes(api: Api, ctx: Context): void {
       .send(file.xml);
   });
 
-  api.get('/invoice/file/:id/copia', { schema, preHandler }, async (request, reply) => {
+  api.get(routeOf(invoiceFileEndpoints.copy), { schema, preHandler }, async (request, reply) => {
     const file = await callerFile(ctx, request);
     return reply
       .type('text/html; charset=utf-8')

@@ -6,9 +6,9 @@
  * reached through the caller's stations only; an unknown id gets the same 403 as another's.
  */
 import {
-  INVOICE_LINES_MAX,
   AvailableVehicleBody,
   AvailableVehicleReply,
+  INVOICE_LINES_MAX,
   InvoiceApproveBody,
   InvoiceApproveReply,
   InvoiceDetailsBody,
@@ -19,10 +19,11 @@ import {
   ListHistoricalReply,
   ListReadyMasterReply,
   ListToApproveReply,
+  workflowEndpoints,
 } from '@ventrolo/contract';
 import { caller } from '../auth/authenticate.js';
 import type { Context } from '../context.js';
-import type { Api } from '../http/api.js';
+import { routeOf, type Api } from '../http/api.js';
 import { managerOnly, ownedId, ownedRecord } from '../http/access.js';
 import { callerCustomer, installCustomerAccess, requestCustomer } from '../http/customerAccess.js';
 import { ApiError } from '../http/errors.js';
@@ -91,7 +92,7 @@ export function registerInvoiceWorkflowRoutes(api: Api, ctx: Context): void {
   const keptLists = new KeptReplies<string>(500);
 
   api.post(
-    '/invoice/list/manager/toApprove',
+    routeOf(workflowEndpoints.toApprove),
     { schema: { response: { 200: ListToApproveReply } } },
     (request, reply) => {
       const userId = caller(request).id;
@@ -102,7 +103,7 @@ export function registerInvoiceWorkflowRoutes(api: Api, ctx: Context): void {
   );
 
   api.post(
-    '/invoice/list/manager/readyMaster',
+    routeOf(workflowEndpoints.readyMaster),
     { schema: { response: { 200: ListReadyMasterReply } } },
     (request, reply) => {
       const userId = caller(request).id;
@@ -113,7 +114,7 @@ export function registerInvoiceWorkflowRoutes(api: Api, ctx: Context): void {
   );
 
   api.post(
-    '/invoice/list/manager/historical',
+    routeOf(workflowEndpoints.historical),
     { schema: { body: ListHistoricalBody, response: { 200: ListHistoricalReply } } },
     (request, reply) => {
       const dal = periodEnd(request.body.dal, 'dal');
@@ -129,7 +130,7 @@ export function registerInvoiceWorkflowRoutes(api: Api, ctx: Context): void {
   );
 
   api.post(
-    '/invoice/details',
+    routeOf(workflowEndpoints.details),
     {
       schema: { body: InvoiceDetailsBody, response: { 200: InvoiceDetailsReply } },
       preHandler: ownedId(ctx.db, {
@@ -146,7 +147,7 @@ export function registerInvoiceWorkflowRoutes(api: Api, ctx: Context): void {
   );
 
   api.post(
-    '/invoice/edit',
+    routeOf(workflowEndpoints.edit),
     {
       // Every line of the invoice comes back with every key: a month's lines of a deferred invoice.
       bodyLimit: Math.max(ctx.settings.bodyLimit, EDIT_BODY_LIMIT),
@@ -159,7 +160,7 @@ export function registerInvoiceWorkflowRoutes(api: Api, ctx: Context): void {
   );
 
   api.post(
-    '/invoice/approve',
+    routeOf(workflowEndpoints.approve),
     {
       schema: { body: InvoiceApproveBody, response: { 200: InvoiceApproveReply } },
       preHandler: managerOnly(DECISION_TEXTS.managersOnly),
@@ -178,7 +179,7 @@ export function registerInvoiceWorkflowRoutes(api: Api, ctx: Context): void {
   );
 
   api.post(
-    '/user/availableVehicle',
+    routeOf(workflowEndpoints.availableVehicle),
     {
       schema: { body: AvailableVehicleBody, response: { 200: AvailableVehicleReply } },
       preHandler: callerCustomer(ctx.db, 'idCli'),

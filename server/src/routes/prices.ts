@@ -1,5 +1,6 @@
 /** The station's prices: "api/FuelStation/price/…". Any user of a station may set its prices. */
 import {
+  priceEndpoints,
   PriceLevelsReply,
   PriceListReply,
   PriceProductsReply,
@@ -10,7 +11,7 @@ import {
 import type { Context } from '../context.js';
 import { isUniqueViolation } from '../db/index.js';
 import { callerStation, ownedId, ownedRecord, requestStation } from '../http/access.js';
-import type { Api } from '../http/api.js';
+import { routeOf, type Api } from '../http/api.js';
 import { ApiError } from '../http/errors.js';
 import { KeptReplies } from '../http/keptReply.js';
 import { plausibleMoney, UNIT_PRICE } from '../money.js';
@@ -36,7 +37,7 @@ export function registerPriceRoutes(api: Api, ctx: Context): void {
   const ofStation = { preHandler: callerStation(ctx.db) };
 
   api.post(
-    '/FuelStation/price/list',
+    routeOf(priceEndpoints.list),
     { schema: { body: StationBody, response: { 200: PriceListReply } }, ...ofStation },
     async (request, reply) => {
       const station = requestStation(request);
@@ -45,7 +46,7 @@ export function registerPriceRoutes(api: Api, ctx: Context): void {
   );
 
   api.post(
-    '/FuelStation/price/products',
+    routeOf(priceEndpoints.products),
     { schema: { body: StationBody, response: { 200: PriceProductsReply } }, ...ofStation },
     async (request, reply) => {
       const { id } = requestStation(request);
@@ -54,7 +55,7 @@ export function registerPriceRoutes(api: Api, ctx: Context): void {
   );
 
   api.post(
-    '/FuelStation/price/levels',
+    routeOf(priceEndpoints.levels),
     { schema: { body: StationBody, response: { 200: PriceLevelsReply } }, ...ofStation },
     async (request, reply) => {
       const { id } = requestStation(request);
@@ -63,7 +64,7 @@ export function registerPriceRoutes(api: Api, ctx: Context): void {
   );
 
   api.post(
-    '/FuelStation/price/set',
+    routeOf(priceEndpoints.set),
     {
       schema: { body: SetPriceBody, response: { 200: ValueReply } },
       preHandler: [

@@ -2,9 +2,9 @@
  * The vehicle list of a customer whose scanned code named no vehicle
  * ("api/vehicle/listFromPiva"); the scan itself is answered by registration/scanAnswer.ts.
  */
-import { VehicleListFromPivaBody, VehicleListFromPivaReply } from '@ventrolo/contract';
+import { qrScanEndpoints, VehicleListFromPivaBody, VehicleListFromPivaReply } from '@ventrolo/contract';
 import type { Context } from '../context.js';
-import type { Api } from '../http/api.js';
+import { routeOf, type Api } from '../http/api.js';
 import { callerCustomer, installCustomerAccess, namedCustomer } from '../http/customerAccess.js';
 import { listVehicles } from '../repos/vehicles.js';
 
@@ -12,7 +12,7 @@ export function registerQrScanRoutes(api: Api, ctx: Context): void {
   installCustomerAccess(api);
 
   api.post(
-    '/vehicle/listFromPiva',
+    routeOf(qrScanEndpoints.vehiclesFromPiva),
     {
       schema: { body: VehicleListFromPivaBody, response: { 200: VehicleListFromPivaReply } },
       preHandler: callerCustomer(ctx.db),

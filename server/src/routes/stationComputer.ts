@@ -6,10 +6,10 @@
  * dispensing that fails its checks is answered with the reason and not stored. Every report,
  * an empty one too, tells that the computer is alive.
  */
-import { StationReportBody, StationReportReply } from '@ventrolo/contract';
+import { dispenserEndpoints, StationReportBody, StationReportReply } from '@ventrolo/contract';
 import { bearerToken } from '../auth/authenticate.js';
 import type { Context } from '../context.js';
-import type { Api } from '../http/api.js';
+import { routeOf, type Api } from '../http/api.js';
 import { ApiError } from '../http/errors.js';
 import { findStationByKey } from '../repos/stationComputers.js';
 import { storeReport } from '../repos/stationReports.js';
@@ -32,7 +32,7 @@ export function registerStationComputerRoutes(api: Api, ctx: Context): void {
   if (!api.hasRequestDecorator('computerStation')) api.decorateRequest('computerStation', null);
 
   api.post(
-    '/fuelstation/computer/dispensings',
+    routeOf(dispenserEndpoints.stationReport),
     {
       config: { public: true },
       bodyLimit: REPORT_BODY_LIMIT,

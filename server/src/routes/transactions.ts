@@ -9,6 +9,7 @@ import {
   AutoInvoiceCheckBody,
   AutoInvoiceCheckReply,
   IDEMPOTENCY_KEY_HEADER,
+  invoiceEndpoints,
   InvoiceRegisterAttendedBody,
   InvoiceRegisterAttendedReply,
   TransactionPaymentBody,
@@ -25,7 +26,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { caller } from '../auth/authenticate.js';
 import type { Context } from '../context.js';
 import type { Customer } from '../db/customerInvoiceSchema.js';
-import type { Api } from '../http/api.js';
+import { routeOf, type Api } from '../http/api.js';
 import { callerStation, requestStation } from '../http/access.js';
 import {
   callerCustomer,
@@ -68,7 +69,7 @@ export function registerTransactionRoutes(api: Api, ctx: Context): void {
   installCustomerAccess(api);
 
   api.post(
-    '/fuelstation/autoInvoice/check',
+    routeOf(invoiceEndpoints.autoInvoiceCheck),
     {
       schema: { body: AutoInvoiceCheckBody, response: { 200: AutoInvoiceCheckReply } },
       preHandler: callerStation(ctx.db),
@@ -81,7 +82,7 @@ export function registerTransactionRoutes(api: Api, ctx: Context): void {
   );
 
   api.post(
-    '/transaction/products',
+    routeOf(invoiceEndpoints.products),
     {
       schema: { body: TransactionProductsBody, response: { 200: TransactionProductsReply } },
       preHandler: [
@@ -120,7 +121,7 @@ export function registerTransactionRoutes(api: Api, ctx: Context): void {
   );
 
   api.post(
-    '/transaction/productsNew',
+    routeOf(invoiceEndpoints.productsNew),
     {
       schema: { body: TransactionProductsNewBody, response: { 200: TransactionProductsNewReply } },
       preHandler: [callerStation(ctx.db), callerCustomer(ctx.db), plateVehicle(ctx.db)],
@@ -140,7 +141,7 @@ export function registerTransactionRoutes(api: Api, ctx: Context): void {
   );
 
   api.post(
-    '/transaction/price',
+    routeOf(invoiceEndpoints.price),
     {
       schema: { body: TransactionPriceBody, response: { 200: TransactionPriceReply } },
       preHandler: [callerStation(ctx.db), stationProduct(ctx.db)],
@@ -153,13 +154,13 @@ export function registerTransactionRoutes(api: Api, ctx: Context): void {
   );
 
   api.post(
-    '/transaction/payment',
+    routeOf(invoiceEndpoints.payment),
     { schema: { body: TransactionPaymentBody, response: { 200: TransactionPaymentReply } } },
     async () => listPaymentMethods(ctx.db),
   );
 
   api.post(
-    '/invoice/register/attended',
+    routeOf(invoiceEndpoints.registerAttended),
     {
       bodyLimit: ctx.settings.photoBodyLimit,
       schema: { body: InvoiceRegisterAttendedBody, response: { 200: InvoiceRegisterAttendedReply } },

@@ -1,11 +1,11 @@
 /** Login, logout and the forgotten password: "api/user/…". */
-import { ChangePasswordBody, LoginBody, LoginReply, ValueReply } from '@ventrolo/contract';
+import { accountEndpoints, ChangePasswordBody, LoginBody, LoginReply, ValueReply } from '@ventrolo/contract';
 import { caller, sessionLimits } from '../auth/authenticate.js';
 import { startLogin } from '../auth/loginLimits.js';
 import { sendPasswordLink } from '../auth/passwordLinks.js';
 import { hashPassword, needsRehash, spendPasswordCheck, verifyPassword } from '../auth/passwords.js';
 import type { Context } from '../context.js';
-import type { Api } from '../http/api.js';
+import { routeOf, type Api } from '../http/api.js';
 import { ApiError } from '../http/errors.js';
 import { createSession, revokeSession } from '../repos/sessions.js';
 import { findUserByEmail, replacePasswordHash } from '../repos/users.js';
@@ -26,7 +26,7 @@ export const RESET_SENT_TEXT =
 
 export function registerUserRoutes(api: Api, ctx: Context): void {
   api.post(
-    '/user/login',
+    routeOf(accountEndpoints.login),
     { config: { public: true }, schema: { body: LoginBody, response: { 200: LoginReply } } },
     async (request) => {
       const { email, pwd } = request.body;
@@ -56,14 +56,18 @@ export function registerUserRoutes(api: Api, ctx: Context): void {
     },
   );
 
-  api.post('/user/logout', { schema: { response: { 200: ValueReply } } }, async (request) => {
-    caller(request);
-    if (request.session) await revokeSession(ctx.db, request.session.sessionId, ctx.clock());
-    return { value: LOGOUT_TEXT };
-  });
+  api.post(
+    routeOf(accountEndpoints.logout),
+    { schema: { response: { 200: ValueReply } } },
+    async (request) => {
+      caller(request);
+      if (request.session) await revokeSession(ctx.db, request.session.sessionId, ctx.clock());
+      return { value: LOGOUT_TEXT };
+    },
+  );
 
   api.post(
-    '/user/changePassword',
+    routeOf(accountEndpoints.changePassword),
     { config: { public: true }, schema: { body: ChangePasswordBody, response: { 200: ValueReply } } },
     async (request) => {
       // The same answer whether the address exists or not.

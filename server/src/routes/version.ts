@@ -1,5 +1,6 @@
 /** Accepted app versions and the news of app releases: "api/version/…". */
 import {
+  accountEndpoints,
   APP_CODE,
   AppVersionQuery,
   AppVersionReply,
@@ -10,7 +11,7 @@ import {
 } from '@ventrolo/contract';
 import { caller } from '../auth/authenticate.js';
 import type { Context } from '../context.js';
-import type { Api } from '../http/api.js';
+import { routeOf, type Api } from '../http/api.js';
 import { ApiError } from '../http/errors.js';
 import { toId } from '../http/ids.js';
 import { listNews, listUnreadNews, markNewsRead } from '../repos/news.js';
@@ -20,7 +21,7 @@ const UNKNOWN_APP_TEXT = 'Applicazione non riconosciuta.';
 
 export function registerVersionRoutes(api: Api, ctx: Context): void {
   api.get(
-    '/version/app',
+    routeOf(accountEndpoints.appVersion),
     {
       config: { public: true },
       schema: { querystring: AppVersionQuery, response: { 200: AppVersionReply } },
@@ -32,13 +33,13 @@ export function registerVersionRoutes(api: Api, ctx: Context): void {
   );
 
   api.post(
-    '/version/userChangelog',
+    routeOf(accountEndpoints.userChangelog),
     { schema: { body: NewsBody, response: { 200: NewsReply } } },
     async (request) => listUnreadNews(ctx.db, caller(request).id, request.body.app),
   );
 
   api.post(
-    '/version/changelog',
+    routeOf(accountEndpoints.changelog),
     { schema: { body: NewsBody, response: { 200: NewsReply } } },
     async (request) => {
       caller(request);
@@ -47,7 +48,7 @@ export function registerVersionRoutes(api: Api, ctx: Context): void {
   );
 
   api.post(
-    '/version/read',
+    routeOf(accountEndpoints.markNewsRead),
     { schema: { body: MarkNewsReadBody, response: { 200: ValueReply } } },
     async (request) => {
       const idVer = toId(request.body.idVer, 'idVer');
