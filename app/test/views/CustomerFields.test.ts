@@ -1,25 +1,9 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
-import { defineComponent, h, reactive } from 'vue';
+import { afterEach, describe, expect, it } from 'vitest';
+import { nextTick, reactive } from 'vue';
 import type { EnrolmentValues } from '../../src/Erogazioni/enrolment';
 import CustomerFields from '../../src/views/parts/CustomerFields.vue';
-
-/** A text box that shows what it is given. */
-const TextField = defineComponent({
-  props: { label: String, modelValue: String, message: String, readonly: Boolean },
-  emits: ['update:modelValue'],
-  setup:
-    (props, { emit }) =>
-    () =>
-      h('input', {
-        'aria-label': props.label,
-        value: props.modelValue,
-        readonly: props.readonly,
-        'data-message': props.message ?? '',
-        onInput: (event: Event) => emit('update:modelValue', (event.target as HTMLInputElement).value),
-      }),
-});
 
 const customer = (): EnrolmentValues =>
   reactive({
@@ -38,13 +22,23 @@ const customer = (): EnrolmentValues =>
     ppID: 1,
   });
 
-/** The fields inside a box of their own, so that they are found in the page's order. */
-const render = (props: Record<string, unknown>) =>
-  mount(defineComponent({ setup: () => () => h('div', h(CustomerFields, props)) }), {
-    global: { stubs: { TextField } },
-  });
-const labels = (wrapper: ReturnType<typeof render>) =>
-  wrapper.findAll('input').map((input) => input.attributes('aria-label'));
+interface Props {
+  values: EnrolmentValues;
+  fields?: 'all' | 'identity';
+  readonly?: boolean;
+  messages?: Record<string, string>;
+}
+
+const render = (props: Props) => mount(CustomerFields, { props, attachTo: document.body });
+
+/** The labels in the page's order. */
+type Box = HTMLElement & { label?: string; value?: string; errorText?: string; readonly?: boolean };
+const boxes = () => [...document.querySelectorAll<Box>('ion-input')];
+const labels = () => boxes().map((box) => box.label);
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
 
 describe('customer fields', () => {
   it.each([
@@ -68,23 +62,22 @@ describe('customer fields', () => {
       ['Partita IVA', 'Codice fiscale', 'Denominazione', 'Indirizzo', 'Comune', 'CAP', 'Provincia'],
     ],
   ] as const)('shows %s the fields in the one order', (fields, shown) => {
-    expect(labels(render({ values: customer(), fields }))).toEqual(shown);
+    render({ values: customer(), fields });
+    expect(labels()).toEqual(shown);
   });
 
   it('binds the values both ways and shows the rules’ messages by field', async () => {
     const values = customer();
-    const wrapper = render({ values, messages: { cap: 'CAP non valido.' } });
-    const cap = wrapper.find('input[aria-label="CAP"]');
-    expect([cap.element.getAttribute('value'), cap.attributes('data-message')]).toEqual([
-      '41121',
-      'CAP non valido.',
-    ]);
-    await cap.setValue('D-10115');
+    render({ values, messages: { cap: 'CAP non valido.' } });
+    const cap = boxes().find((box) => box.label === 'CAP')!;
+    expect([cap.value, cap.errorText]).toEqual(['41121', 'CAP non valido.']);
+    cap.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'D-10115' } }));
+    await nextTick();
     expect(values.cap).toBe('D-10115');
   });
 
   it('read-only makes every field read-only', () => {
-    const wrapper = render({ values: customer(), fields: 'identity', readonly: true });
-    expect(wrapper.findAll('input').every((input) => input.attributes('readonly') !== undefined)).toBe(true);
+    render({ values: customer(), fields: 'identity', readonly: true });
+    expect(boxes().map((box) => box.readonly)).toEqual(Array(7).fill(true));
   });
 });
