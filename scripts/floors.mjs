@@ -11,12 +11,8 @@
 /** @typedef {{ name: string, folders: string[], apart?: boolean }} Floor */
 /** @typedef {{ root: string, floors: Floor[], only?: Record<string, string[]>, forbidden?: [string, string][], lazy?: [string, string][] }} Tree */
 
-/**
- * The trees that `npm run lint` holds to their floors (eslint.config.js and
- * scripts/import-graph.mjs). The service's table below is written for its target folders;
- * add 'server' here once its tree stands on them.
- */
-export const CHECKED_TREES = ['app'];
+/** The trees that `npm run lint` holds to their floors (eslint.config.js and scripts/import-graph.mjs). */
+export const CHECKED_TREES = ['app', 'server'];
 
 /** @type {Record<string, Tree>} */
 export const TREES = {
@@ -39,10 +35,14 @@ export const TREES = {
   server: {
     root: 'server/src',
     floors: [
-      { name: 'settings and clock', folders: ['config.ts', 'clock.ts', 'codeCache.ts'] },
+      {
+        name: 'settings, clock, exact decimals',
+        folders: ['config.ts', 'clock.ts', 'codeCache.ts', 'money.ts'],
+      },
       { name: 'storage and mail', folders: ['db', 'mail'], apart: true },
-      { name: 'rules, access, HTTP', folders: ['rules', 'auth', 'http', 'context.ts', 'money.ts'] },
+      { name: 'rules, authentication, HTTP', folders: ['rules', 'auth', 'http', 'context.ts'] },
       { name: 'repositories', folders: ['repos'] },
+      { name: 'access to records', folders: ['access'] },
       { name: 'use cases', folders: ['workflow', 'einvoice', 'registration'] },
       { name: 'demo data', folders: ['demo', 'simulation'] },
       { name: 'routes', folders: ['routes'] },

@@ -5,7 +5,6 @@
  * never as binary floating point and never summed in SQL.
  */
 import Big from 'big.js';
-import { ApiError } from './http/errors.js';
 
 export type Decimal = Big;
 
@@ -32,44 +31,4 @@ export function sum(values: Iterable<DecimalInput>): Big {
   let total = new Big(0);
   for (const value of values) total = total.plus(value);
   return total;
-}
-
-/** What plausible money of one kind is: greater than zero, at most `max`, at most `decimals` decimals. */
-export interface MoneyRule {
-  decimals: number;
-  max: number;
-}
-
-/** A unit price (euro per litre or kilogram): up to 6 decimals, at most 10 000. */
-export const UNIT_PRICE: MoneyRule = { decimals: 6, max: 10_000 };
-/** An amount in euro (a dispensing, a payment): cents, at most 1 000 000. */
-export const AMOUNT: MoneyRule = { decimals: 2, max: 1_000_000 };
-
-/** Made at its first use, not at the start (the first Intl formatter loads the locale's data). */
-let italian: Intl.NumberFormat | undefined;
-
-/**
- * The plausibility check of a price or an amount that arrives in a request: answers it as a
- * decimal, or refuses it (400) with an Italian text that starts with `subject` ("Il prezzo",
- * "L'importo"). A JSON number is read as its shortest decimal, so 5e-324 has 324 decimals and
- * 1e308 is too large: neither is stored.
- */
-export function plausibleMoney(value: DecimalInput, rule: MoneyRule, subject: string): Decimal {
-  let decimal: Big | undefined;
-  try {
-    decimal = new Big(value);
-  } catch {
-    decimal = undefined;
-  }
-  if (decimal === undefined || decimal.lte(0))
-    throw new ApiError(400, `${subject} deve essere un numero maggiore di zero.`);
-  if (decimal.gt(rule.max))
-    throw new ApiError(
-      400,
-      `${subject} non può superare ${(italian ??= new Intl.NumberFormat('it-IT', { maximumFractionDigits: 6 })).format(rule.max)}.`,
-    );
-  const decimals = Math.max(0, decimal.c.length - decimal.e - 1);
-  if (decimals > rule.decimals)
-    throw new ApiError(400, `${subject} può avere al massimo ${rule.decimals} decimali.`);
-  return decimal;
 }

@@ -20,7 +20,7 @@ import type { CustomersTable, VehiclesTable } from '../src/db/customerInvoiceSch
 import type { StationBusinessesTable } from '../src/db/einvoiceSchema.js';
 import type { NewStation } from '../src/db/schema.js';
 import { assignStation, createStation } from '../src/repos/stations.js';
-import { createUser } from '../src/repos/users.js';
+import { createUser } from '../src/auth/users.js';
 
 export const TEST_PASSWORD = 'Password-di-prova-1';
 /** The cheap scrypt cost of the hashes the tests make (test/setup.ts); never the service's. */

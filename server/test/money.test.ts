@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { ApiError } from '../src/http/errors.js';
-import { AMOUNT, plausibleMoney, UNIT_PRICE, type MoneyRule } from '../src/money.js';
+import { AMOUNT, plausibleMoney, UNIT_PRICE, type MoneyRule } from '../src/rules/amounts.js';
+import { Refusal } from '../src/rules/refusal.js';
 
 function refusal(value: number | string, rule: MoneyRule): string | undefined {
   try {
     plausibleMoney(value, rule, "L'importo");
     return undefined;
   } catch (error) {
-    expect(error).toBeInstanceOf(ApiError);
-    expect((error as ApiError).statusCode).toBe(400);
-    return (error as ApiError).message;
+    expect(error).toBeInstanceOf(Refusal);
+    expect((error as Refusal).access).toBe(false);
+    return (error as Refusal).message;
   }
 }
 

@@ -9,7 +9,7 @@ import type { Clock } from '../clock.js';
 import type { Settings } from '../config.js';
 import type { Db } from '../db/index.js';
 import { ApiError, TEXTS } from '../http/errors.js';
-import { findActiveSession, type ActiveSession, type SessionLimits } from '../repos/sessions.js';
+import { findActiveSession, type ActiveSession, type SessionLimits } from './sessions.js';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -11,8 +11,8 @@
  */
 import type { Db } from '../db/index.js';
 import { ApiError } from '../http/errors.js';
-import { clearAttempts, removeAttempts, reserveAttempt } from '../repos/loginAttempts.js';
-import { normalizeEmail } from '../repos/users.js';
+import { clearAttempts, removeAttempts, reserveAttempt } from './loginAttempts.js';
+import { normalizeEmail } from './users.js';
 
 export const LOGIN_LIMITS = {
   windowMs: 15 * 60_000,

@@ -4,7 +4,7 @@ import type { Context } from '../context.js';
 import type { PasswordTokenPurpose, User } from '../db/schema.js';
 import { ApiError } from '../http/errors.js';
 import { passwordMail } from '../mail/messages.js';
-import { countTokensSince, createPasswordToken } from '../repos/passwordTokens.js';
+import { countTokensSince, createPasswordToken } from './passwordTokens.js';
 
 const LINK_VALID_MS = 60 * 60_000;
 /** At most this many links per user in LINK_WINDOW_MS; further requests send nothing. */

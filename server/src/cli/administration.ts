@@ -11,9 +11,9 @@ import type { User } from '../db/schema.js';
 import { PRODUCT_FAMILIES } from '../db/migrations/0010_customers_invoices.js';
 import { addProduct } from '../repos/prices.js';
 import { assignStation, createStation } from '../repos/stations.js';
-import { closeUserTokens } from '../repos/passwordTokens.js';
-import { revokeUserSessions } from '../repos/sessions.js';
-import { createUser, normalizeEmail } from '../repos/users.js';
+import { closeUserTokens } from '../auth/passwordTokens.js';
+import { revokeUserSessions } from '../auth/sessions.js';
+import { createUser, normalizeEmail } from '../auth/users.js';
 import { CommandError } from './database.js';
 
 const MAX_TEXT = 200;

@@ -3,8 +3,9 @@ import { loadSettings, SettingsError, type Settings } from '../config.js';
 import { DatabaseError, openDatabase, type Db } from '../db/index.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { ApiError } from '../http/errors.js';
+import { Refusal } from '../rules/refusal.js';
 
-/** A command's failure: its text is printed (as that of a refused value, ApiError), and the command ends with status 1. */
+/** A command's failure: its text is printed (as that of a refused value, ApiError or Refusal), and the command ends with status 1. */
 export class CommandError extends Error {}
 
 export async function runCommand(work: (db: Db, settings: Settings) => Promise<void>): Promise<void> {
@@ -27,7 +28,11 @@ export async function runCommand(work: (db: Db, settings: Settings) => Promise<v
     await migrateToLatest(db);
     await work(db, settings);
   } catch (error) {
-    console.error(error instanceof CommandError || error instanceof ApiError ? error.message : error);
+    console.error(
+      error instanceof CommandError || error instanceof ApiError || error instanceof Refusal
+        ? error.message
+        : error,
+    );
     process.exitCode = 1;
   } finally {
     await db.destroy();

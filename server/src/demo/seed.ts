@@ -12,7 +12,7 @@ import { hashPassword } from '../auth/passwords.js';
 import { addRelease } from '../repos/news.js';
 import { addLevel, addProduct, setPrice } from '../repos/prices.js';
 import { assignStation, createStation } from '../repos/stations.js';
-import { countUsers, createUser } from '../repos/users.js';
+import { countUsers, createUser } from '../auth/users.js';
 import type { Db } from '../db/index.js';
 import { seedBusinesses, seedInvoiceFiles } from './seedBusinesses.js';
 import { seedCustomerSearch } from './seedCustomerSearch.js';

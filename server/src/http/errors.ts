@@ -4,6 +4,7 @@
  */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
+import { Refusal } from '../rules/refusal.js';
 import { HSTS, type SecurityHeaders } from './security.js';
 
 /** A failure with the text the user reads. */
@@ -153,6 +154,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       if (error.statusCode >= 500) request.log.error({ err: error.cause ?? error }, error.message);
       return sendText(reply, error.statusCode, error.message);
     }
+    if (error instanceof Refusal) return sendText(reply, error.access ? 403 : 400, error.message);
     if (error.validation) {
       return sendText(reply, 400, validationText(error.validation, error.validationContext ?? 'body'));
     }

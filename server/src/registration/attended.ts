@@ -12,7 +12,7 @@ import type { Context } from '../context.js';
 import type { Customer } from '../db/customerInvoiceSchema.js';
 import { inTransaction, isUniqueViolation } from '../db/index.js';
 import type { Station, User } from '../db/schema.js';
-import { ACCESS_TEXTS, checkPiva } from '../http/customerAccess.js';
+import { ACCESS_TEXTS, checkPiva } from '../access/customerAccess.js';
 import { ApiError, limitText, refusalError } from '../http/errors.js';
 import { toId } from '../http/ids.js';
 import { STATES } from '../rules/invoiceStates.js';

@@ -24,13 +24,13 @@ import {
 } from '@ventrolo/contract';
 import type { FastifyRequest } from 'fastify';
 import { caller } from '../auth/authenticate.js';
-import type { ActiveSession } from '../repos/sessions.js';
+import type { ActiveSession } from '../auth/sessions.js';
 import type { Context } from '../context.js';
 import type { Customer } from '../db/customerInvoiceSchema.js';
 import { inTransaction, isUniqueViolation, type Db } from '../db/index.js';
 import { managerOnly } from '../http/access.js';
 import { routeOf, type Api } from '../http/api.js';
-import { callerCustomer, installCustomerAccess, namedCustomer } from '../http/customerAccess.js';
+import { callerCustomer, installCustomerAccess, namedCustomer } from '../access/customerAccess.js';
 import { ApiError } from '../http/errors.js';
 import { toId } from '../http/ids.js';
 import {

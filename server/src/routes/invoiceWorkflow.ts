@@ -25,7 +25,7 @@ import { caller } from '../auth/authenticate.js';
 import type { Context } from '../context.js';
 import { routeOf, type Api } from '../http/api.js';
 import { managerOnly, ownedId, ownedRecord } from '../http/access.js';
-import { callerCustomer, installCustomerAccess, requestCustomer } from '../http/customerAccess.js';
+import { callerCustomer, installCustomerAccess, requestCustomer } from '../access/customerAccess.js';
 import { ApiError } from '../http/errors.js';
 import { KeptReplies } from '../http/keptReply.js';
 import { toId } from '../http/ids.js';

@@ -8,9 +8,9 @@ import { forgetLoginFailures } from '../auth/loginLimits.js';
 import { hashPassword } from '../auth/passwords.js';
 import { MIN_PASSWORD_LENGTH } from '../config.js';
 import type { Context } from '../context.js';
-import { consumeToken, findUsableToken } from '../repos/passwordTokens.js';
-import { revokeUserSessions } from '../repos/sessions.js';
-import { setPasswordHash } from '../repos/users.js';
+import { consumeToken, findUsableToken } from '../auth/passwordTokens.js';
+import { revokeUserSessions } from '../auth/sessions.js';
+import { setPasswordHash } from '../auth/users.js';
 
 const MAX_PASSWORD_LENGTH = 200;
 

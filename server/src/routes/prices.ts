@@ -14,7 +14,7 @@ import { callerStation, ownedId, ownedRecord, requestStation } from '../http/acc
 import { routeOf, type Api } from '../http/api.js';
 import { ApiError } from '../http/errors.js';
 import { KeptReplies } from '../http/keptReply.js';
-import { plausibleMoney, UNIT_PRICE } from '../money.js';
+import { plausibleMoney, UNIT_PRICE } from '../rules/amounts.js';
 import {
   levelStation,
   listCurrentPrices,

@@ -5,7 +5,7 @@
 import { qrScanEndpoints, VehicleListFromPivaBody, VehicleListFromPivaReply } from '@ventrolo/contract';
 import type { Context } from '../context.js';
 import { routeOf, type Api } from '../http/api.js';
-import { callerCustomer, installCustomerAccess, namedCustomer } from '../http/customerAccess.js';
+import { callerCustomer, installCustomerAccess, namedCustomer } from '../access/customerAccess.js';
 import { listVehicles } from '../repos/vehicles.js';
 
 export function registerQrScanRoutes(api: Api, ctx: Context): void {

@@ -38,7 +38,7 @@ import {
   requestProduct,
   requestVehicle,
   stationProduct,
-} from '../http/customerAccess.js';
+} from '../access/customerAccess.js';
 import { ApiError, sendText } from '../http/errors.js';
 import { decimalNumber, decimalText } from '../money.js';
 import { listPaymentMethods } from '../repos/paymentMethods.js';

@@ -7,8 +7,8 @@ import { hashPassword, needsRehash, spendPasswordCheck, verifyPassword } from '.
 import type { Context } from '../context.js';
 import { routeOf, type Api } from '../http/api.js';
 import { ApiError } from '../http/errors.js';
-import { createSession, revokeSession } from '../repos/sessions.js';
-import { findUserByEmail, replacePasswordHash } from '../repos/users.js';
+import { createSession, revokeSession } from '../auth/sessions.js';
+import { findUserByEmail, replacePasswordHash } from '../auth/users.js';
 
 /**
  * The texts the app recognises, character by character. An unknown e-mail and a wrong password

@@ -6,7 +6,7 @@
  * a company or association.
  */
 import { compactTaxCode, foreignVatCountry } from '@ventrolo/contract';
-import { ApiError } from '../http/errors.js';
+import { Refusal } from './refusal.js';
 
 export const TAX_TEXTS = {
   pivaFormat:
@@ -61,11 +61,11 @@ export function normalPiva(typed: string): string {
   if (text === '') return '';
   const italian = /^(?:IT)?(\d{11})$/.exec(text)?.[1];
   if (italian !== undefined) {
-    if (!elevenDigitsValid(italian)) throw new ApiError(400, TAX_TEXTS.pivaCheck);
+    if (!elevenDigitsValid(italian)) throw new Refusal(TAX_TEXTS.pivaCheck);
     return italian;
   }
   if (foreignVatCountry(text) !== undefined) return text;
-  throw new ApiError(400, TAX_TEXTS.pivaFormat);
+  throw new Refusal(TAX_TEXTS.pivaFormat);
 }
 
 /** The normal form of a codice fiscale as typed ("" stays ""); 400 naming the field when it is wrong. */
@@ -73,11 +73,11 @@ export function normalCf(typed: string): string {
   const text = compact(typed);
   if (text === '') return '';
   if (/^\d{11}$/.test(text)) {
-    if (!elevenDigitsValid(text)) throw new ApiError(400, TAX_TEXTS.cfCheck);
+    if (!elevenDigitsValid(text)) throw new Refusal(TAX_TEXTS.cfCheck);
     return text;
   }
-  if (!PERSON_CF.test(text)) throw new ApiError(400, TAX_TEXTS.cfFormat);
-  if (cfControl(text) !== text[15]) throw new ApiError(400, TAX_TEXTS.cfCheck);
+  if (!PERSON_CF.test(text)) throw new Refusal(TAX_TEXTS.cfFormat);
+  if (cfControl(text) !== text[15]) throw new Refusal(TAX_TEXTS.cfCheck);
   return text;
 }
 
@@ -94,6 +94,6 @@ export function normalTaxCodes(
   const foreign = foreignVatCountry(piva);
   if (foreign === undefined) return { piva, cf: normalCf(typedCf), foreign };
   const cf = compact(typedCf);
-  if (!new RegExp(`^[0-9A-Z]{0,${FOREIGN_CF_MAX}}$`).test(cf)) throw new ApiError(400, TAX_TEXTS.foreignCf);
+  if (!new RegExp(`^[0-9A-Z]{0,${FOREIGN_CF_MAX}}$`).test(cf)) throw new Refusal(TAX_TEXTS.foreignCf);
   return { piva, cf, foreign };
 }

@@ -3,7 +3,7 @@
  * chosen product family. The description may not hold "|" (it would read as a family), and
  * every family must be one the service offers.
  */
-import { ApiError } from '../http/errors.js';
+import { Refusal } from './refusal.js';
 
 export const VEHICLE_TEXTS = {
   plate: 'Inserire la targa.',
@@ -31,11 +31,10 @@ export function normalPlate(typed: string): string {
 export function parseVehicleText(text: string, knownFamilies: ReadonlySet<string>): VehicleText {
   const [first = '', ...rest] = text.split('|');
   const description = first.trim();
-  if (description === '') throw new ApiError(400, VEHICLE_TEXTS.description);
-  if (description.length > 60) throw new ApiError(400, VEHICLE_TEXTS.descriptionTooLong);
-  if (rest.length === 0) throw new ApiError(400, VEHICLE_TEXTS.families);
+  if (description === '') throw new Refusal(VEHICLE_TEXTS.description);
+  if (description.length > 60) throw new Refusal(VEHICLE_TEXTS.descriptionTooLong);
+  if (rest.length === 0) throw new Refusal(VEHICLE_TEXTS.families);
   // A part that is no family: the description itself held a "|".
-  if (rest.some((family) => !knownFamilies.has(family)))
-    throw new ApiError(400, VEHICLE_TEXTS.descriptionBar);
+  if (rest.some((family) => !knownFamilies.has(family))) throw new Refusal(VEHICLE_TEXTS.descriptionBar);
   return { description, families: [...new Set(rest)] };
 }

@@ -11,7 +11,7 @@ import {
   useCheapPasswordCostInTests,
   verifyPassword,
 } from '../../src/auth/passwords.js';
-import { createUser } from '../../src/repos/users.js';
+import { createUser } from '../../src/auth/users.js';
 import { loginAs, makeServer, TEST_PASSWORD_COST, type TestServer } from '../helpers.js';
 
 /** A hash as the service made them before: N = 2^14. */

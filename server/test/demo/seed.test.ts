@@ -8,7 +8,7 @@ import { DEMO_CUSTOMERS } from '../../src/demo/seedCustomers.js';
 import { buildInvoiceFile } from '../../src/einvoice/build.js';
 import { fileInput } from '../../src/einvoice/issue.js';
 import { validateInvoiceFile } from '../../src/einvoice/validate.js';
-import { countUsers } from '../../src/repos/users.js';
+import { countUsers } from '../../src/auth/users.js';
 import { normalPiva } from '../../src/rules/taxCodes.js';
 import { STATES } from '../../src/rules/invoiceStates.js';
 import {

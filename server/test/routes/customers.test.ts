@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ACCESS_TEXTS } from '../../src/http/customerAccess.js';
+import { ACCESS_TEXTS } from '../../src/access/customerAccess.js';
 import { CUSTOMER_TEXTS } from '../../src/routes/customers.js';
 import { TAX_TEXTS } from '../../src/rules/taxCodes.js';
 import { VEHICLE_TEXTS } from '../../src/rules/vehicleText.js';

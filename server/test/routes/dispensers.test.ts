@@ -5,7 +5,7 @@ import type {
 } from '@ventrolo/contract';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMERS } from '../../src/demo/seedCustomers.js';
-import { ACCESS_TEXTS } from '../../src/http/customerAccess.js';
+import { ACCESS_TEXTS } from '../../src/access/customerAccess.js';
 import { TEXTS } from '../../src/http/errors.js';
 import { createStationKey } from '../../src/repos/stationComputers.js';
 import { DISPENSER_TEXTS } from '../../src/routes/dispensers.js';

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MANAGER, DEMO_OPERATOR, seedDemo } from '../../src/demo/seed.js';
 import { DEMO_CUSTOMERS } from '../../src/demo/seedCustomers.js';
 import { NON_FUEL_PRODUCT, WORKFLOW_CUSTOMERS } from '../../src/demo/seedWorkflow.js';
-import { ACCESS_TEXTS } from '../../src/http/customerAccess.js';
+import { ACCESS_TEXTS } from '../../src/access/customerAccess.js';
 import { addInvoiceLine } from '../../src/repos/invoices.js';
 import { REGISTRATION_TEXTS } from '../../src/registration/attended.js';
 import { HISTORY_TEXTS } from '../../src/routes/invoiceWorkflow.js';

@@ -1,7 +1,7 @@
 import type { TransactionProductsReply } from '@ventrolo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMERS } from '../../src/demo/seedCustomers.js';
-import { ACCESS_TEXTS } from '../../src/http/customerAccess.js';
+import { ACCESS_TEXTS } from '../../src/access/customerAccess.js';
 import { issueQrCode, QR_CODE_PREFIX } from '../../src/repos/qrCodes.js';
 import { SCAN_TEXTS } from '../../src/registration/scanAnswer.js';
 import { formatTaxAgencyCode } from '../../src/rules/taxAgencyQr.js';

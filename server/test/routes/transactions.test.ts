@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ACCESS_TEXTS } from '../../src/http/customerAccess.js';
+import { ACCESS_TEXTS } from '../../src/access/customerAccess.js';
 import { TEXTS } from '../../src/http/errors.js';
 import { addLevel, addProduct, setPrice } from '../../src/repos/prices.js';
 import { REGISTRATION_TEXTS } from '../../src/registration/attended.js';

@@ -3,7 +3,7 @@
  * inactivity (the idle time counted from its last request) or by age (the lifetime counted
  * from the login).
  */
-import { hashToken, looksLikeToken, newToken } from '../auth/tokens.js';
+import { hashToken, looksLikeToken, newToken } from './tokens.js';
 import type { Db } from '../db/index.js';
 import type { Station, User } from '../db/schema.js';
 import { staticQuery } from '../db/staticQuery.js';

@@ -1,5 +1,5 @@
 /** Single-use tokens of the password links sent by e-mail, kept as their hash. */
-import { hashToken, looksLikeToken, newToken } from '../auth/tokens.js';
+import { hashToken, looksLikeToken, newToken } from './tokens.js';
 import type { Db } from '../db/index.js';
 import type { PasswordTokenPurpose } from '../db/schema.js';
 

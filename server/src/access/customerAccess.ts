@@ -15,9 +15,9 @@ import { findVehicle, findVehicleByPlate } from '../repos/vehicles.js';
 import { LINE_TEXTS, LineRefusal, productAtStation } from '../rules/dispensingLine.js';
 import { normalPlate } from '../rules/vehicleText.js';
 import { normalPiva } from '../rules/taxCodes.js';
-import { requestStation, type AccessRule } from './access.js';
-import { ApiError, refusalError } from './errors.js';
-import { toId } from './ids.js';
+import { requestStation, type AccessRule } from '../http/access.js';
+import { ApiError, refusalError } from '../http/errors.js';
+import { toId } from '../http/ids.js';
 
 export const ACCESS_TEXTS = {
   customerForbidden: "Cliente non accessibile: non è tra i clienti degli impianti assegnati all'utente.",
