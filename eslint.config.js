@@ -31,7 +31,7 @@ const NO_IONIC = [
     group: ['@ionic/*', 'ionicons', 'ionicons/*', 'vue-router', 'vue-router/*', '@capacitor/*'],
     message: 'View models and the service client stay free of Ionic, the router and the device.',
   },
-  { group: ['**/pages/**', '*.vue'], message: 'View models never import pages or components.' },
+  { group: ['**/views/**', '*.vue'], message: 'View models never import pages or components.' },
 ];
 const DOM_GLOBALS = [
   'window',

@@ -12,7 +12,7 @@ export default defineConfig({
     vue(),
     VitePWA(pwaOptions),
     pureSchemas(),
-    preloadModules(['src/pages/login.vue', 'src/shell/login.ts']),
+    preloadModules(['src/views/login.vue', 'src/shell/login.ts']),
   ],
   base: './',
   build: {
@@ -26,7 +26,7 @@ export default defineConfig({
       // marked pure (scripts/pureSchemas.ts), the app takes the endpoints it calls and no schema code.
       output: {
         codeSplitting: {
-          groups: [{ name: 'login', test: /[\\/]src[\\/](pages[\\/]login\.vue|shell[\\/]login\.ts)/ }],
+          groups: [{ name: 'login', test: /[\\/]src[\\/](views[\\/]login\.vue|shell[\\/]login\.ts)/ }],
         },
       },
       treeshake: {

@@ -25,12 +25,12 @@ export const TREES = {
       { name: 'business rules', folders: ['rules'] },
       { name: 'subsystems', folders: ['Anagrafica', 'Erogazioni', 'Fatture', 'Generic'], apart: true },
       { name: 'shell', folders: ['shell'] },
-      { name: 'pages', folders: ['pages'] },
+      { name: 'pages', folders: ['views'] },
       { name: 'start', folders: ['.'] },
     ],
     // The controls and the command helper know nothing of the app but its core.
     only: { ui: ['core'] },
-    lazy: [['shell', 'pages']],
+    lazy: [['shell', 'views']],
   },
   server: {
     root: 'server/src',

@@ -11,7 +11,7 @@ const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf
 
 // The login page and its view model: chunks of their own, or (vite.config.ts groups them) inside
 // the login chunk that the entry imports.
-const LOGIN = ['src/pages/login.vue', 'src/shell/login.ts'];
+const LOGIN = ['src/views/login.vue', 'src/shell/login.ts'];
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
 const loginKeys = LOGIN.some((k) => manifest[k])
   ? LOGIN
@@ -31,7 +31,7 @@ loginKeys.forEach(visit);
 
 // The chunks of the other screens (pages and view models, loaded on demand by the login route's code).
 const screens = [...new Set([...seen].flatMap((k) => manifest[k].dynamicImports ?? []))].filter(
-  (k) => /^src\/(pages|shell|Generic|Anagrafica|Erogazioni|Fatture)\//.test(k) || /^_/.test(k),
+  (k) => /^src\/(views|shell|Generic|Anagrafica|Erogazioni|Fatture)\//.test(k) || /^_/.test(k),
 );
 const leaked = screens.filter((k) => !loginKeys.includes(k) && seen.has(k));
 

@@ -21,7 +21,7 @@ import { ionicMessages } from './shell/ionicMessages';
 import { menuLayout } from './shell/menu';
 import { startServiceWorker } from './shell/serviceWorker';
 import { Ventrolo } from './shell/Ventrolo';
-import { VENTROLO } from './pages/parts/useViewModel';
+import { VENTROLO } from './views/parts/useViewModel';
 
 async function start(): Promise<void> {
   // The offline shell of the web build; without it (a failure, the dev server) the app still works online.

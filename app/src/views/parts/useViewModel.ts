@@ -1,4 +1,4 @@
-// pages/: the page of every screen, above the shell (which loads them lazily); parts/ holds what
+// views/: the page of every screen, above the shell (which loads them lazily); parts/ holds what
 // pages share. This file is the page adapter: what every page does with its view model, once.
 import { onIonViewWillLeave } from '@ionic/vue';
 import { inject, onMounted, reactive, type InjectionKey } from 'vue';

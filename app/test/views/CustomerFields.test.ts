@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import type { EnrolmentValues } from '../../src/rules/enrolment';
-import CustomerFields from '../../src/pages/parts/CustomerFields.vue';
+import CustomerFields from '../../src/views/parts/CustomerFields.vue';
 
 const customer = (): EnrolmentValues =>
   reactive({
