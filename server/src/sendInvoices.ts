@@ -1,13 +1,14 @@
 /**
  * One step of the invoice sending, by hand: `npm run send -w server` (the same settings as the
- * service). The approved invoices go to the simulated exchange, those sent by an earlier step
- * get their outcome. `-- --esiti` runs a second step at once, so the invoices just sent also
+ * service). The approved invoices go to the exchange of EXCHANGE (simulated or PEC), the
+ * exchange's messages about those sent earlier are read back. `-- --esiti` runs a second step at once, so the invoices just sent also
  * get their outcome.
  */
 import { loadSettings, SettingsError } from './config.js';
 import { createDatabase } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { sendingStep, type Moved } from './workflow/sending.js';
+import { openExchange } from './exchange/channel.js';
 import { stateName } from './rules/invoiceStates.js';
 
 function describe(moved: Moved[]): string {
@@ -28,16 +29,21 @@ async function main(): Promise<void> {
   }
   const steps = process.argv.includes('--esiti') ? 2 : 1;
   const db = createDatabase(settings.database);
+  const exchange = openExchange(db, settings, (what) => console.error(what));
   try {
     await migrateToLatest(db);
     for (let step = 1; step <= steps; step += 1) {
       // Each step a moment after the previous one: what a step sent, the next one answers.
-      const moved = await sendingStep(db, settings.exchangeSeed, new Date(Date.now() + step), (held) =>
-        console.error(held.message),
-      );
+      const moved = await sendingStep(db, exchange, new Date(Date.now() + step), {
+        held: (held) => console.error(held.message),
+        notHandedOver: (file, error) =>
+          console.error(`File ${file} non consegnato: ${(error as Error).message}; riprovo al prossimo invio.`),
+        unknownMessage: (name) => console.error(`Messaggio ${name} per un file sconosciuto: conservato.`),
+      });
       console.log(`Passo ${step} dell'invio:\n${describe(moved)}`);
     }
   } finally {
+    await exchange.close();
     await db.destroy();
   }
 }

@@ -13,6 +13,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { seedDemo, type DemoSeed } from './demo/seed.js';
 import { demoStartText, existingDemo } from './demo/demoStart.js';
 import { startSendingJob } from './workflow/sending.js';
+import { openExchange } from './exchange/channel.js';
 import { refreshDemoDispensings } from './demo/seedDispensers.js';
 
 function describeDatabase(settings: Settings): string {
@@ -87,11 +88,19 @@ async function startService(): Promise<void> {
     settings.sendIntervalSeconds > 0
       ? startSendingJob(
           db,
-          { intervalSeconds: settings.sendIntervalSeconds, seed: settings.exchangeSeed, clock },
+          {
+            intervalSeconds: settings.sendIntervalSeconds,
+            exchange: openExchange(db, settings, (what) => app.log.warn(what)),
+            clock,
+          },
           {
             moved: (moved) => app.log.info({ moved }, 'Invio fatture: stati aggiornati'),
             failed: (error) => app.log.error(error, 'Invio fatture non riuscito'),
             held: (invoice) => app.log.warn({ fattura: invoice.id }, invoice.message),
+            notHandedOver: (file, error) =>
+              app.log.warn({ file }, `File ${file} non consegnato al canale: ${(error as Error).message}`),
+            unknownMessage: (name) =>
+              app.log.warn({ file: name }, `Messaggio ${name} dello SdI per un file sconosciuto: conservato`),
           },
         )
       : null;

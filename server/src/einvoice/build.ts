@@ -53,7 +53,7 @@ export function buildInvoiceFile(input: FileInput, numbers: FileNumbers): Invoic
   if (lines.length === 0) throw new InvoiceFileError('nessuna linea da fatturare');
   const formato = isPublicOffice(buyer) ? 'FPA12' : 'FPR12';
   const tipoDocumento = invoice.immediata ? 'TD01' : 'TD24';
-  const data = invoiceDate(invoice, lines);
+  const data = numbers.data ?? invoiceDate(invoice, lines);
   let rates: Big[];
   try {
     rates = lines.map((line) => rateOf(supplier, line));

@@ -48,6 +48,8 @@ export interface FileNumbers {
   numero: string;
   /** The transmission progressive (also the file name's), "0000F". */
   progressivo: string;
+  /** The invoice's date when it is already fixed (a discarded file sent again), "2026-03-31". */
+  data?: string;
 }
 
 export interface FileInput {

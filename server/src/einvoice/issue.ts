@@ -169,7 +169,7 @@ export async function issueInvoice<M>(
   db: Db,
   invoiceId: number,
   now: Date,
-  send: (trx: Db, tipoDocumento: string) => Promise<M | null>,
+  send: (trx: Db, tipoDocumento: string, file: { nomeFile: string; xml: string }) => Promise<M | null>,
 ): Promise<IssueOutcome<M>> {
   // Inside a caller's transaction (the demo seed) it runs in that one, whose failure undoes all.
   const inTransaction = <T>(work: (trx: Db) => Promise<T>) =>
@@ -179,31 +179,39 @@ export async function issueInvoice<M>(
       const input = await fileInput(trx, invoiceId);
       // Only approved lines are invoiced: with none, there is nothing to issue (and no date).
       if (input.lines.length === 0) throw new InvoiceFileError('la fattura non ha linee approvate.');
-      const data = invoiceDate(input.invoice, input.lines);
+      // A discarded invoice sent again keeps the number and date of its first file.
+      const earlier = await storedFile(trx, invoiceId);
+      const data = earlier?.data ?? invoiceDate(input.invoice, input.lines);
       const piva = plain(input.supplier.partita_iva);
       const series = plain(input.supplier.sezionale);
-      const number = await nextCounter(trx, `numero:${piva}:${series}:${data.slice(0, 4)}`);
+      const numero =
+        earlier?.numero ??
+        ((number) => (series ? `${number}/${series}` : String(number)))(
+          await nextCounter(trx, `numero:${piva}:${series}:${data.slice(0, 4)}`),
+        );
       const transmitter = `${plain(input.supplier.nazione) || 'IT'}${transmitterCode(input.supplier)}`;
       const progressivo = progressiveText(await nextCounter(trx, `invio:${transmitter}`));
-      const numero = series ? `${number}/${series}` : String(number);
-      const file = buildInvoiceFile(input, { numero, progressivo });
+      const file = buildInvoiceFile(input, { numero, progressivo, data });
       const check = await validateInvoiceFile(file.xml);
       if (!check.valid)
         throw new InvoiceFileError(`il file non è conforme al formato: ${check.errors.join('; ')}`);
-      const moved = await send(trx, file.tipoDocumento);
+      const moved = await send(trx, file.tipoDocumento, { nomeFile: file.nomeFile, xml: file.xml });
       if (moved === null) throw new MoveLost();
-      await trx
-        .insertInto('invoice_files')
-        .values({
-          invoice_id: invoiceId,
-          nome_file: file.nomeFile,
-          numero,
-          data: file.data,
-          formato: file.formato,
-          xml: file.xml,
-          created_at: now.toISOString(),
-        })
-        .execute();
+      const stored = {
+        nome_file: file.nomeFile,
+        numero,
+        data: file.data,
+        formato: file.formato,
+        xml: file.xml,
+        created_at: now.toISOString(),
+      };
+      if (earlier)
+        await trx.updateTable('invoice_files').set(stored).where('invoice_id', '=', invoiceId).execute();
+      else
+        await trx
+          .insertInto('invoice_files')
+          .values({ invoice_id: invoiceId, ...stored })
+          .execute();
       await trx.deleteFrom('invoice_file_failures').where('invoice_id', '=', invoiceId).execute();
       return { moved };
     });

@@ -5,7 +5,7 @@
  */
 import { readFileSync } from 'node:fs';
 import type { ErrorDetail, XmlDocument, XsdValidator } from 'libxml2-wasm';
-import { xmlLibrary, type XmlLibrary } from './xmlLibrary.js';
+import { loadedXmlLibrary, xmlLibrary, type XmlLibrary } from './xmlLibrary.js';
 
 const SCHEMA_FILE = new URL('./fatturaPA.xsd', import.meta.url);
 
@@ -38,7 +38,13 @@ function describe(details: readonly ErrorDetail[] | undefined, fallback: string)
 }
 
 export async function validateInvoiceFile(xml: string): Promise<ValidationResult> {
-  const library = await xmlLibrary();
+  await xmlLibrary();
+  return validateLoaded(xml);
+}
+
+/** The same check, synchronous: the library must have been loaded (`await xmlLibrary()`). */
+export function validateLoaded(xml: string): ValidationResult {
+  const library = loadedXmlLibrary();
   const { XmlDocument, XmlLibError } = library;
   let document: XmlDocument;
   try {

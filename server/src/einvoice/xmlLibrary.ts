@@ -5,8 +5,15 @@
 export type XmlLibrary = typeof import('libxml2-wasm');
 
 let loading: Promise<XmlLibrary> | undefined;
+let loaded: XmlLibrary | undefined;
 
 export function xmlLibrary(): Promise<XmlLibrary> {
-  loading ??= import('libxml2-wasm');
+  loading ??= import('libxml2-wasm').then((library) => (loaded = library));
   return loading;
+}
+
+/** The library once `xmlLibrary()` has loaded it; throws before (a synchronous check needs it loaded). */
+export function loadedXmlLibrary(): XmlLibrary {
+  if (!loaded) throw new Error('libxml2 non ancora caricata: attendere xmlLibrary()');
+  return loaded;
 }

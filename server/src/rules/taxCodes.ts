@@ -35,6 +35,9 @@ function pivaControl(digits: string): number {
 
 const elevenDigitsValid = (digits: string): boolean => pivaControl(digits) === Number(digits[10]);
 
+/** Whether an Italian partita IVA (11 digits, without "IT") has its right control digit. */
+export const isValidPiva = (digits: string): boolean => /^\d{11}$/.test(digits) && elevenDigitsValid(digits);
+
 /** Values of the characters in odd positions (1st, 3rd …) of a codice fiscale; digits count as A…J. */
 const ODD = [1, 0, 5, 7, 9, 13, 15, 17, 19, 21, 2, 4, 18, 20, 11, 3, 6, 8, 12, 14, 16, 10, 22, 25, 24, 23];
 
