@@ -1,7 +1,9 @@
 /**
  * The electronic invoice file of a sent invoice: GET api/invoice/file/:id (the XML as it was
  * handed to the exchange) and GET api/invoice/file/:id/copia (a readable HTML copy), for the
- * managers of the invoice's station; and the service's health, GET /health.
+ * managers of the invoice's station; the exchange's messages about it, GET
+ * api/invoice/file/:id/messaggi (the list) and GET api/invoice/file/:id/messaggi/:messaggio
+ * (one message's XML file); and the service's health, GET /health.
  */
 import { Type, type Static } from 'typebox';
 import { get } from './endpoint';
@@ -13,6 +15,27 @@ export type InvoiceFileParams = Static<typeof InvoiceFileParams>;
 /** The reply of both file endpoints: the document's text (XML or HTML), not JSON. */
 export const InvoiceFileReply = Type.String();
 export type InvoiceFileReply = Static<typeof InvoiceFileReply>;
+
+/** The path of a message of the exchange: the invoice id and the message's id. */
+export const ExchangeMessageParams = Type.Object({
+  id: Type.String({ pattern: '^\\d{1,10}$' }),
+  messaggio: Type.String({ pattern: '^\\d{1,10}$' }),
+});
+export type ExchangeMessageParams = Static<typeof ExchangeMessageParams>;
+
+/** A message of the exchange about an invoice (RC, NS, MC, NE, DT, AT), oldest first. */
+export const ExchangeMessageSummary = Type.Object({
+  id: Type.Integer(),
+  nomeFile: Type.String(),
+  tipo: Type.String(),
+  /** What the message is, in Italian ("Ricevuta di consegna"). */
+  descrizione: Type.String(),
+  ricevutoAt: Type.String(),
+});
+export type ExchangeMessageSummary = Static<typeof ExchangeMessageSummary>;
+
+export const ExchangeMessagesReply = Type.Array(ExchangeMessageSummary);
+export type ExchangeMessagesReply = Static<typeof ExchangeMessagesReply>;
 
 /** GET /health: the service answers; invoices held back because their file did not pass its check. */
 export const HealthReply = Type.Object({
@@ -27,4 +50,8 @@ export const invoiceFileEndpoints = {
   file: get<InvoiceFileReply>('api/invoice/file/:id', 'text'),
   /** The readable HTML copy of an invoice. */
   copy: get<InvoiceFileReply>('api/invoice/file/:id/copia', 'text'),
+  /** The exchange's messages about an invoice. */
+  messages: get<ExchangeMessagesReply>('api/invoice/file/:id/messaggi', 'list'),
+  /** One message's XML file, as the exchange sent it. */
+  message: get<InvoiceFileReply>('api/invoice/file/:id/messaggi/:messaggio', 'text'),
 };

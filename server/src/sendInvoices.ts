@@ -37,7 +37,9 @@ async function main(): Promise<void> {
       const moved = await sendingStep(db, exchange, new Date(Date.now() + step), {
         held: (held) => console.error(held.message),
         notHandedOver: (file, error) =>
-          console.error(`File ${file} non consegnato: ${(error as Error).message}; riprovo al prossimo invio.`),
+          console.error(
+            `File ${file} non consegnato: ${(error as Error).message}; riprovo al prossimo invio.`,
+          ),
         unknownMessage: (name) => console.error(`Messaggio ${name} per un file sconosciuto: conservato.`),
       });
       console.log(`Passo ${step} dell'invio:\n${describe(moved)}`);

@@ -33,6 +33,8 @@ export interface ExchangeMessagesTable {
   /** The exchange's identifier of the invoice file. */
   sdi_id: Nullable;
   ricevuto_at: string;
+  /** A discard's errors, JSON [{codice, descrizione}] (the message's ListaErrori); "[]" otherwise. */
+  errori: ColumnType<string, string | undefined, string>;
   xml: string;
 }
 

@@ -163,6 +163,9 @@ export async function readMessage(db: Db, name: string, xml: string, now: Date):
           file_fattura: message.invoiceFile,
           sdi_id: message.sdiId,
           ricevuto_at: at,
+          errori: JSON.stringify(
+            message.errors.map((error) => ({ codice: error.code, descrizione: error.description })),
+          ),
           xml,
         })
         .execute();
@@ -212,26 +215,4 @@ export async function readMessage(db: Db, name: string, xml: string, now: Date):
     if (!isUniqueViolation(error)) throw error;
     return { name, kind: message.kind ?? '??', invoiceId: null, moved: null, duplicate: true };
   }
-}
-
-/** The errors of the last discard of an invoice's current file, for the history. */
-export async function discardErrors(
-  db: Db,
-  invoiceIds: readonly number[],
-): Promise<Map<number, FileError[]>> {
-  const out = new Map<number, FileError[]>();
-  if (invoiceIds.length === 0) return out;
-  const rows = await db
-    .selectFrom('exchange_messages')
-    .select(['invoice_id', 'xml'])
-    .where('tipo', '=', 'NS')
-    .where('invoice_id', 'in', invoiceIds)
-    .orderBy('id')
-    .execute();
-  for (const row of rows) {
-    if (row.invoice_id === null) continue;
-    const message = await parseMessage(row.xml);
-    if (stateAfter(message, false) !== null) out.set(row.invoice_id, message.errors);
-  }
-  return out;
 }

@@ -3,7 +3,8 @@
  * speaking the exchange's protocol. It receives each file and checks it as the exchange does —
  * the file name (00001), a name received before (00002), the size (00003), then the file itself
  * (einvoice/fileChecks.ts: the format's schema 00200 and the content checks), the buyer's
- * partita IVA (00305: its control digit, the simulation's stand-in for the tax register) and an
+ * partita IVA and codice fiscale (00305, 00306: their control characters, the simulation's
+ * stand-in for the tax register) and an
  * invoice already received with the same supplier, number, year and type that was not
  * discarded (00404) — and answers with the exchange's message files: NotificaScarto with each
  * error for a file that fails a check; otherwise RicevutaConsegna or NotificaMancataConsegna,
@@ -24,7 +25,7 @@ import { inTransaction } from '../db/index.js';
 import type {} from '../db/exchangeSchema.js';
 import { checkInvoiceFile, type FileError } from '../einvoice/fileChecks.js';
 import { xmlLibrary } from '../einvoice/xmlLibrary.js';
-import { isValidPiva } from '../rules/taxCodes.js';
+import { isValidCf, isValidPiva } from '../rules/taxCodes.js';
 import {
   INVOICE_FILE_NAME,
   MAX_FILE_BYTES,
@@ -69,6 +70,7 @@ export const EXCHANGE_ERRORS = {
   duplicateName: { code: '00002', description: 'Nome file duplicato' },
   tooLarge: { code: '00003', description: 'Le dimensioni del file superano quelle ammesse' },
   badBuyerId: { code: '00305', description: '1.4.1.1.2 <IdCodice> non valido' },
+  badBuyerCf: { code: '00306', description: '1.4.1.2 <CodiceFiscale> non valido' },
   duplicateInvoice: { code: '00404', description: 'Fattura duplicata' },
 } as const;
 
@@ -79,6 +81,8 @@ interface FileFacts {
   /** supplier|number|year|type: the identity of the invoice for the duplicate check. */
   fattura: string;
   buyerPiva: string | null;
+  /** The codice fiscale of an Italian buyer. */
+  buyerCf: string | null;
 }
 
 function facts(doc: XmlDocument): FileFacts {
@@ -90,6 +94,7 @@ function facts(doc: XmlDocument): FileFacts {
   )}`;
   const buyerCountry = value(`${header}/CessionarioCommittente/DatiAnagrafici/IdFiscaleIVA/IdPaese`);
   const buyerCode = value(`${header}/CessionarioCommittente/DatiAnagrafici/IdFiscaleIVA/IdCodice`);
+  const buyerCf = value(`${header}/CessionarioCommittente/DatiAnagrafici/CodiceFiscale`);
   return {
     formato: value(`${header}/DatiTrasmissione/FormatoTrasmissione`),
     destinatario: value(`${header}/DatiTrasmissione/CodiceDestinatario`),
@@ -101,10 +106,18 @@ function facts(doc: XmlDocument): FileFacts {
       value(`${general}/TipoDocumento`),
     ].join('|'),
     buyerPiva: buyerCountry === 'IT' && buyerCode !== '' ? buyerCode : null,
+    buyerCf: (buyerCountry === 'IT' || buyerCountry === '') && buyerCf !== '' ? buyerCf : null,
   };
 }
 
-const NO_FACTS: FileFacts = { formato: '', destinatario: '', pec: '', fattura: '', buyerPiva: null };
+const NO_FACTS: FileFacts = {
+  formato: '',
+  destinatario: '',
+  pec: '',
+  fattura: '',
+  buyerPiva: null,
+  buyerCf: null,
+};
 
 export class SimulatedExchange implements Exchange {
   readonly kind = 'simulated' as const;
@@ -143,6 +156,7 @@ export class SimulatedExchange implements Exchange {
       // Not XML: the schema check has said so.
     }
     if (found.buyerPiva !== null && !isValidPiva(found.buyerPiva)) errors.push(EXCHANGE_ERRORS.badBuyerId);
+    if (found.buyerCf !== null && !isValidCf(found.buyerCf)) errors.push(EXCHANGE_ERRORS.badBuyerCf);
     if (errors.length === 0 && found.fattura !== '') {
       const same = await this.db
         .selectFrom('simulated_exchange_files')

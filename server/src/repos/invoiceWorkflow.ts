@@ -4,6 +4,7 @@
  * stations assigned to the caller. Its date is the moment of its latest dispensing; its total
  * is the exact sum (big.js) of the lines that still count (not rejected).
  */
+import { lastDiscardErrors } from './exchangeMessages.js';
 import type { HistoryGroup, InvoiceLine, InvoiceSummary, VehicleChoice } from '@ventrolo/contract';
 import type { ExpressionBuilder } from 'kysely';
 import type {} from '../db/workflowSchema.js';
@@ -327,6 +328,10 @@ export async function history(db: Db, userId: number, dal: string, al: string): 
       invoice.stato === STATES.rejected ? decimalText(sum(own.map((line) => line.importo))) : invoice.totale;
     return { ...invoice, importo, own };
   });
+  const discards = await lastDiscardErrors(
+    db,
+    shown.filter((invoice) => invoice.stato === STATES.discarded).map((invoice) => invoice.id),
+  );
   const groups = new Map<string, typeof shown>();
   for (const invoice of shown) groups.set(invoice.stato, [...(groups.get(invoice.stato) ?? []), invoice]);
   return [...groups.entries()]
@@ -352,6 +357,7 @@ export async function history(db: Db, userId: number, dal: string, al: string): 
           ),
           km: line.km,
         })),
+        ...(invoice.stato === STATES.discarded ? { errori: discards.get(invoice.id) ?? [] } : {}),
       })),
     }));
 }

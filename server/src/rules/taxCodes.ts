@@ -84,6 +84,15 @@ export function normalCf(typed: string): string {
   return text;
 }
 
+/** Whether a stored Italian codice fiscale (16 characters, or 11 digits) is well formed with its right control character. */
+export function isValidCf(code: string): boolean {
+  try {
+    return normalCf(code) === code;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The tax codes as typed, in their normal forms, and the country of a foreign customer. The
  * codice fiscale of a foreign customer (its own country's tax number, if any) follows no Italian

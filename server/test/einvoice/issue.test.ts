@@ -167,7 +167,12 @@ describe('the electronic invoice file at sending', () => {
       .set({ indirizzo: 'Via Roma 3' })
       .where('id', '=', buyer)
       .execute();
-    await sendingStep(server.db, new SimulatedExchange(server.db, SEED), new Date('2026-03-12T09:00:00.000Z'), held);
+    await sendingStep(
+      server.db,
+      new SimulatedExchange(server.db, SEED),
+      new Date('2026-03-12T09:00:00.000Z'),
+      held,
+    );
     expect((await invoiceRow(broken)).stato).toBe(STATES.sent);
     expect(await fileRow(broken)).toMatchObject({ nome_file: 'IT02458170376_00001.xml', numero: '1' });
     expect(await health()).toEqual({ stato: 'ok', fattureNonValide: 0 });

@@ -288,7 +288,8 @@ describe('customer search and enrolment outside an invoice', () => {
     const stateOf = async (id: number) =>
       (await server.db.selectFrom('invoices').select('stato').where('id', '=', id).executeTakeFirstOrThrow())
         .stato;
-    const step = () => sendingStep(server.db, new SimulatedExchange(server.db, SEED), new Date('2026-03-03T08:00:00.000Z'));
+    const step = () =>
+      sendingStep(server.db, new SimulatedExchange(server.db, SEED), new Date('2026-03-03T08:00:00.000Z'));
 
     beforeAll(async () => {
       // The sending step issues an invoice file, which names the station's business as supplier.

@@ -36,6 +36,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('file_fattura', 'text')
     .addColumn('sdi_id', 'text')
     .addColumn('ricevuto_at', 'text', (c) => c.notNull())
+    .addColumn('errori', 'text', (c) => c.notNull().defaultTo('[]'))
     .addColumn('xml', 'text', (c) => c.notNull())
     .execute();
   await db.schema
