@@ -40,6 +40,7 @@ async function main(): Promise<void> {
           console.error(
             `File ${file} non consegnato: ${(error as Error).message}; riprovo al prossimo invio.`,
           ),
+        notRead: (error) => console.error(`Messaggi dello SdI non letti: ${(error as Error).message}`),
         unknownMessage: (name) => console.error(`Messaggio ${name} per un file sconosciuto: conservato.`),
       });
       console.log(`Passo ${step} dell'invio:\n${describe(moved)}`);

@@ -99,6 +99,7 @@ async function startService(): Promise<void> {
             held: (invoice) => app.log.warn({ fattura: invoice.id }, invoice.message),
             notHandedOver: (file, error) =>
               app.log.warn({ file }, `File ${file} non consegnato al canale: ${(error as Error).message}`),
+            notRead: (error) => app.log.warn(`Messaggi dello SdI non letti: ${(error as Error).message}`),
             unknownMessage: (name) =>
               app.log.warn({ file: name }, `Messaggio ${name} dello SdI per un file sconosciuto: conservato`),
           },

@@ -62,7 +62,8 @@ export class PecExchange implements Exchange {
     this.transport = nodemailer.createTransport({
       host,
       port,
-      secure: port === 465,
+      // TLS from the start (465, PEC providers' usual), or STARTTLS, required, on the submission ports.
+      secure: port !== 587 && port !== 25,
       requireTLS: true,
       auth: { user, pass: password },
       tls: this.tls(),
@@ -117,8 +118,9 @@ export class PecExchange implements Exchange {
     const client = new ImapFlow({
       host,
       port,
-      secure: port === 993,
-      doSTARTTLS: port === 993 ? undefined : true,
+      // TLS from the start (993, PEC providers' usual), or STARTTLS, required, on 143.
+      secure: port !== 143,
+      doSTARTTLS: port === 143 ? true : undefined,
       auth: { user, pass: password },
       tls: this.tls(),
       logger: false,

@@ -23,7 +23,7 @@ import type { Db } from '../db/index.js';
 import type {} from '../db/exchangeSchema.js';
 import type {} from '../db/workflowSchema.js';
 import { issueInvoice, type HeldInvoice } from '../einvoice/issue.js';
-import type { Exchange } from '../exchange/boundary.js';
+import { ExchangeUnavailable, type Exchange } from '../exchange/boundary.js';
 import { releaseLease, takeLease } from '../exchange/lease.js';
 import { readMessage } from '../exchange/receipts.js';
 import { localDate, monthKey } from '../rules/dateWindow.js';
@@ -41,6 +41,8 @@ export interface StepReport {
   held?(invoice: HeldInvoice): void;
   /** A file the channel did not take: it is handed over at the next step. */
   notHandedOver?(file: string, error: unknown): void;
+  /** The channel did not give the exchange's messages: they are read at the next step. */
+  notRead?(error: unknown): void;
   /** A message of the exchange about no file of this service: kept without invoice. */
   unknownMessage?(name: string): void;
 }
@@ -116,7 +118,15 @@ export async function sendingStep(
   if (!(await renew())) return [];
   try {
     const moved: Moved[] = [];
-    for (const message of await exchange.receive(now)) {
+    let messages: Awaited<ReturnType<Exchange['receive']>> = [];
+    try {
+      messages = await exchange.receive(now);
+    } catch (error) {
+      // The messages wait in the channel; the sending goes on.
+      if (!(error instanceof ExchangeUnavailable)) throw error;
+      told.notRead?.(error);
+    }
+    for (const message of messages) {
       const read = await readMessage(db, message.name, message.xml, now);
       await message.done();
       if (read.moved) moved.push(read.moved);
