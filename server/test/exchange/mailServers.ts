@@ -171,7 +171,7 @@ export async function startMailServers(smtpAccount: Account, imapAccount: Accoun
       ? readFileSync(join(folder, 'dovecot.log'), 'utf8')
       : '';
     rmSync(folder, { recursive: true, force: true });
-    throw new Error(`${(error as Error).message}\n${log}`);
+    throw new Error(`${(error as Error).message}\n${log}`, { cause: error });
   }
 
   return {
