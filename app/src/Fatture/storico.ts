@@ -103,7 +103,6 @@ export class storico extends ViewModel {
       total: 'importo',
       label: 'Fatture',
       expandOnRowTap: true,
-      onRowTap: (invoice) => this.showDiscard(invoice),
       children: nested<HistoryInvoice, HistoryLine>((invoice) => invoice.dettagli, {
         columns: [
           { key: 'dataora', caption: 'Data ora', format: 'datetime' },
@@ -154,7 +153,7 @@ export class storico extends ViewModel {
     }
   }
 
-  /** A tap on an invoice: the detail of a discarded one, nothing for the others. */
+  /** A tap on an invoice (the page wires the invoices' grid to it): the detail of a discarded one, nothing for the others. */
   showDiscard(invoice: HistoryInvoice): void {
     if (invoice.errori !== undefined) this.scartata = invoice;
   }

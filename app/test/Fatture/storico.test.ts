@@ -124,9 +124,9 @@ describe('invoice history', () => {
       const { ctx, vm } = screen(new Date(2026, 11, 23));
       ctx.service.script(HISTORY, ok(history(invoice(7, errors))));
       await vm.viewShown();
-      vm.gridOptions.children!.options.onRowTap!(invoice(8));
+      vm.showDiscard(invoice(8));
       expect(vm.scartata).toBeNull();
-      vm.gridOptions.children!.options.onRowTap!(vm.fatture[0]!.fatture[0]!);
+      vm.showDiscard(vm.fatture[0]!.fatture[0]!);
       expect(vm.scartata?.errori).toEqual(errors);
     });
 
