@@ -14,12 +14,16 @@ import type { ImapFlow } from 'imapflow';
 import type { ParsedMail } from 'mailparser';
 import type { Transporter } from 'nodemailer';
 import type { ExchangeSetting } from '../config.js';
+import { loadSmtpClient } from '../mail/mailer.js';
 import { ExchangeUnavailable, type Exchange, type IncomingMessage, type OutgoingFile } from './boundary.js';
 
 type PecSetting = Extract<ExchangeSetting, { kind: 'pec' }>;
 
 /** A message file of the exchange: "<invoice file>_<kind>_<NNN>.xml". */
 const MESSAGE_FILE = /^[A-Za-z0-9]{2,30}_[A-Za-z0-9]{1,5}_(RC|NS|MC|NE|DT|AT|EC|SE|MT)_\d{3}\.xml$/i;
+
+/** The mail parser, loaded at its first use (one import of it, for the bundle). */
+const loadParser = () => import('mailparser');
 
 /** The address's domain, lower case. */
 const domainOf = (address: string) => address.slice(address.lastIndexOf('@') + 1).toLowerCase();
@@ -57,7 +61,7 @@ export class PecExchange implements Exchange {
 
   private async smtp(): Promise<Transporter> {
     if (this.transport) return this.transport;
-    const { default: nodemailer } = await import('nodemailer');
+    const { default: nodemailer } = await loadSmtpClient();
     const { host, port, user, password } = this.setting.smtp;
     this.transport = nodemailer.createTransport({
       host,
@@ -97,7 +101,7 @@ export class PecExchange implements Exchange {
 
   /** The message files of a mail, also those of the original message inside a PEC envelope. */
   private async messageFiles(mail: ParsedMail, depth = 0): Promise<{ name: string; xml: string }[]> {
-    const { simpleParser } = await import('mailparser');
+    const { simpleParser } = await loadParser();
     const out: { name: string; xml: string }[] = [];
     for (const attachment of mail.attachments) {
       const name = attachment.filename ?? '';
@@ -113,7 +117,7 @@ export class PecExchange implements Exchange {
   async receive(): Promise<IncomingMessage[]> {
     await this.endSession();
     const { ImapFlow } = await import('imapflow');
-    const { simpleParser } = await import('mailparser');
+    const { simpleParser } = await loadParser();
     const { host, port, user, password } = this.setting.imap;
     const client = new ImapFlow({
       host,
