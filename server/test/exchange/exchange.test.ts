@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SimulatedExchange, deliveryOutcome, draw, officeAnswer } from '../../src/exchange/simulated.js';
 import { readMessage } from '../../src/exchange/receipts.js';
 import { listExchangeMessages } from '../../src/repos/exchangeMessages.js';
-import { addInvoiceLine } from '../../src/repos/invoices.js';
 import { STATES } from '../../src/rules/invoiceStates.js';
 import { sendingStep } from '../../src/workflow/sending.js';
 import {
@@ -17,6 +16,7 @@ import {
   type TestServer,
 } from '../helpers.js';
 import { enrolment } from '../routes/enrolmentBody.js';
+import { approvedInvoice } from './approvedInvoice.js';
 import { messageSchemaFaults } from './messageSchema.js';
 
 const MARCH = new Date('2026-03-12T08:00:00.000Z');
@@ -66,32 +66,12 @@ describe('the exchange, simulated, through the sending step', () => {
     );
   }
 
-  async function invoice(customerId: number): Promise<number> {
-    const added = await addInvoiceLine(
+  const invoice = (customerId: number) =>
+    approvedInvoice(
       server.db,
-      {
-        customerId,
-        stationId: world.stationA,
-        userId: world.operator,
-        productId: diesel,
-        vehicleId: null,
-        importo: '50',
-        prezzoUnitario: '1.689',
-        quantita: '29.603',
-        dataora: '2026-03-10T08:00:00.000Z',
-        km: null,
-        nscontrino: null,
-        datiPagamento: 'MP0850',
-        photo: null,
-        modalita: 'presidiato',
-        immediate: true,
-        periodo: '2026-03',
-        approved: true,
-      },
-      MARCH,
+      { customerId, stationId: world.stationA, userId: world.operator, productId: diesel },
+      { importo: '50', prezzoUnitario: '1.689', quantita: '29.603' },
     );
-    return added.invoiceId;
-  }
 
   const stateOf = async (id: number) =>
     (await server.db.selectFrom('invoices').select('stato').where('id', '=', id).executeTakeFirstOrThrow())

@@ -13,8 +13,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDatabase, type Db } from '../../src/db/index.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
 import { LEASE_SECONDS, releaseLease, takeLease } from '../../src/exchange/lease.js';
-import { addInvoiceLine } from '../../src/repos/invoices.js';
 import { STATES } from '../../src/rules/invoiceStates.js';
+import { approvedInvoice } from './approvedInvoice.js';
 import {
   addCustomer,
   addStation,
@@ -53,30 +53,14 @@ async function approvedInvoices(db: Db): Promise<number[]> {
   const customer = await addCustomer(db, { ...BUYER_DATA, piva: '03812640351', periodicity_id: 1 });
   const ids: number[] = [];
   for (let n = 0; n < INVOICES; n++) {
-    const added = await addInvoiceLine(
-      db,
-      {
+    ids.push(
+      await approvedInvoice(db, {
         customerId: customer,
         stationId: station,
         userId: user,
         productId: product,
-        vehicleId: null,
-        importo: '20',
-        prezzoUnitario: '2',
-        quantita: '10',
-        dataora: '2026-03-10T08:00:00.000Z',
-        km: null,
-        nscontrino: null,
-        datiPagamento: 'MP0820',
-        photo: null,
-        modalita: 'presidiato',
-        immediate: true,
-        periodo: '2026-03',
-        approved: true,
-      },
-      new Date('2026-03-10T08:00:00.000Z'),
+      }),
     );
-    ids.push(added.invoiceId);
   }
   return ids;
 }

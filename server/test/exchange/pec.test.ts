@@ -14,7 +14,6 @@ import type { ExchangeSetting } from '../../src/config.js';
 import { PecExchange } from '../../src/exchange/pec.js';
 import { SimulatedExchange, deliveryOutcome, draw } from '../../src/exchange/simulated.js';
 import { listExchangeMessages } from '../../src/repos/exchangeMessages.js';
-import { addInvoiceLine } from '../../src/repos/invoices.js';
 import { STATES } from '../../src/rules/invoiceStates.js';
 import { sendingStep } from '../../src/workflow/sending.js';
 import {
@@ -27,6 +26,7 @@ import {
   migratedDatabase,
   type TestDatabase,
 } from '../helpers.js';
+import { approvedInvoice } from './approvedInvoice.js';
 import { dovecotInstalled, startMailServers, type MailServers } from './mailServers.js';
 
 const SMTP = { user: 'stazione@pec.test', password: 'smtp-segreta-1' };
@@ -88,31 +88,12 @@ describe.skipIf(!dovecotInstalled)('the PEC channel', () => {
     const user = await addUser(db, 'operatore@test.it', 'operatore', [station], null);
     const product = await addStationProduct(db, station, 'Diesel', 'Gasolio');
     const customer = await addCustomer(db, { ...BUYER_DATA, piva: '03812640351', periodicity_id: 1 });
-    invoiceId = (
-      await addInvoiceLine(
-        db,
-        {
-          customerId: customer,
-          stationId: station,
-          userId: user,
-          productId: product,
-          vehicleId: null,
-          importo: '20',
-          prezzoUnitario: '2',
-          quantita: '10',
-          dataora: '2026-03-10T08:00:00.000Z',
-          km: null,
-          nscontrino: null,
-          datiPagamento: 'MP0820',
-          photo: null,
-          modalita: 'presidiato',
-          immediate: true,
-          periodo: '2026-03',
-          approved: true,
-        },
-        MARCH,
-      )
-    ).invoiceId;
+    invoiceId = await approvedInvoice(db, {
+      customerId: customer,
+      stationId: station,
+      userId: user,
+      productId: product,
+    });
     setting = {
       kind: 'pec',
       exchangeAddress: EXCHANGE_ADDRESS,
