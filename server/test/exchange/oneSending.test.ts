@@ -66,13 +66,11 @@ async function approvedInvoices(db: Db): Promise<number[]> {
 }
 
 async function expectEachSentOnce(db: Db, ids: number[]): Promise<void> {
-  const invoices = await db.selectFrom('invoices').select(['id', 'stato']).execute();
-  expect(
-    invoices
-      .filter((invoice) => invoice.stato === STATES.sent)
-      .map((invoice) => invoice.id)
-      .sort((a, b) => a - b),
-  ).toEqual(ids);
+  // Sent; the step that came second may already have read the exchange's answer to them.
+  const invoices = await db.selectFrom('invoices').select(['id', 'stato']).orderBy('id').execute();
+  expect(invoices.map((invoice) => invoice.id)).toEqual(ids);
+  for (const invoice of invoices)
+    expect([STATES.sent, STATES.delivered, STATES.notDelivered]).toContain(invoice.stato);
   const files = await db.selectFrom('invoice_files').select(['invoice_id', 'numero', 'nome_file']).execute();
   expect(files).toHaveLength(INVOICES);
   const numbers = files.map((file) => Number(file.numero)).sort((a, b) => a - b);
