@@ -105,7 +105,11 @@ async function startService(): Promise<void> {
           },
         )
       : null;
-  if (sending) console.log(`Invio delle fatture approvate ogni ${settings.sendIntervalSeconds} s`);
+  if (sending) {
+    const channel =
+      settings.exchange.kind === 'pec' ? `PEC a ${settings.exchange.exchangeAddress}` : 'SdI simulato';
+    console.log(`Invio delle fatture approvate ogni ${settings.sendIntervalSeconds} s (${channel})`);
+  }
 
   const stop = (signal: string) => {
     console.log(`${signal}: arresto del servizio.`);

@@ -171,7 +171,8 @@ export interface SendingJob {
 
 /**
  * Runs a step every `intervalSeconds`, one at a time (a slow step delays the next); a failed
- * step is reported and the job goes on.
+ * step is reported and the job goes on. Stopping it waits for the step running and closes the
+ * exchange's channel.
  */
 export function startSendingJob(
   db: Db,
@@ -195,6 +196,7 @@ export function startSendingJob(
     async stop() {
       clearInterval(timer);
       await running;
+      await options.exchange.close();
     },
   };
 }

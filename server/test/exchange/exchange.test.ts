@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SimulatedExchange, deliveryOutcome, draw, officeAnswer } from '../../src/exchange/simulated.js';
+import { messageFileName } from '../../src/exchange/boundary.js';
 import { readMessage } from '../../src/exchange/receipts.js';
+import { messageXml } from '../../src/exchange/simulatedMessages.js';
 import { listExchangeMessages } from '../../src/repos/exchangeMessages.js';
 import { STATES } from '../../src/rules/invoiceStates.js';
 import { sendingStep } from '../../src/workflow/sending.js';
@@ -157,6 +159,15 @@ describe('the exchange, simulated, through the sending step', () => {
       .orderBy('id')
       .execute();
     expect(files.map((file) => file.nome_file)).toEqual([fileName(1), fileName(2)]);
+
+    // A late message about the discarded file is kept with the invoice but moves nothing.
+    const late = messageXml(
+      { kind: 'MC', sdiId: 1, invoiceFile: fileName(1), messageId: '9', receivedAt: hour(0), at: hour(4) },
+      'prova',
+    );
+    const read = await readMessage(server.db, messageFileName(fileName(1), 'MC', 9), late, hour(4));
+    expect(read).toMatchObject({ invoiceId: id, moved: null });
+    expect(await stateOf(id)).toBe(STATES.delivered);
   });
 
   it.each([
