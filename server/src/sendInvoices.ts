@@ -36,6 +36,8 @@ async function main(): Promise<void> {
       // Each step a moment after the previous one: what a step sent, the next one answers.
       const moved = await sendingStep(db, exchange, new Date(Date.now() + step), {
         held: (held) => console.error(held.message),
+        busy: () =>
+          console.error("Un altro invio è in corso (su questa o un'altra istanza): nessuna fattura mossa."),
         notHandedOver: (file, error) =>
           console.error(
             `File ${file} non consegnato: ${(error as Error).message}; riprovo al prossimo invio.`,

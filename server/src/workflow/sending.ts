@@ -41,6 +41,8 @@ export interface StepReport {
   held?(invoice: HeldInvoice): void;
   /** A file the channel did not take: it is handed over at the next step. */
   notHandedOver?(file: string, error: unknown): void;
+  /** Another step (of this instance or another) holds the lease: this one did nothing. */
+  busy?(): void;
   /** The channel did not give the exchange's messages: they are read at the next step. */
   notRead?(error: unknown): void;
   /** A message of the exchange about no file of this service: kept without invoice. */
@@ -115,7 +117,10 @@ export async function sendingStep(
   const told: StepReport = typeof report === 'function' ? { held: report } : report;
   const holder = randomUUID();
   const renew = () => takeLease(db, holder, now);
-  if (!(await renew())) return [];
+  if (!(await renew())) {
+    told.busy?.();
+    return [];
+  }
   try {
     const moved: Moved[] = [];
     let messages: Awaited<ReturnType<Exchange['receive']>> = [];

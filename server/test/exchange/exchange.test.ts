@@ -235,6 +235,17 @@ describe('the exchange, simulated, through the sending step', () => {
     expect(await stateOf(id)).toBe(STATES.delivered);
   });
 
+  it('refuses the same invoice received again under another name (a discarded one may come again: above)', async () => {
+    const exchange = new SimulatedExchange(server.db, 'doppia');
+    const id = await invoice(await customer());
+    await sendingStep(server.db, exchange, hour(0));
+    const { xml } = await fileOf(id);
+    await exchange.send({ name: fileName(9), xml }, hour(0));
+    const answers = await exchange.receive(hour(1));
+    const again = answers.find((answer) => answer.name.startsWith(fileName(9).replace('.xml', '')));
+    expect(again?.xml).toContain('<Codice>00404</Codice>');
+  });
+
   it.each([
     ['a bad file name', 'fattura.xml', '00001'],
     ['a file over 5 MB', fileName(7), '00003'],
