@@ -89,6 +89,7 @@ export class PecExchange implements Exchange {
     } catch (error) {
       throw new ExchangeUnavailable(
         `Invio PEC di ${file.name} a ${this.setting.smtp.host} non riuscito: ${(error as Error).message}`,
+        { cause: error },
       );
     }
   }
@@ -117,7 +118,6 @@ export class PecExchange implements Exchange {
   async receive(): Promise<IncomingMessage[]> {
     await this.endSession();
     const { ImapFlow } = await import('imapflow');
-    const { simpleParser } = await loadParser();
     const { host, port, user, password } = this.setting.imap;
     const client = new ImapFlow({
       host,
@@ -134,9 +134,25 @@ export class PecExchange implements Exchange {
     } catch (error) {
       throw new ExchangeUnavailable(
         `Lettura della casella PEC ${user} su ${host} non riuscita: ${(error as Error).message}`,
+        { cause: error },
       );
     }
     this.session = client;
+    try {
+      return await this.unreadMessages(client);
+    } catch (error) {
+      await this.endSession();
+      if (error instanceof ExchangeUnavailable) throw error;
+      throw new ExchangeUnavailable(
+        `Lettura della casella PEC ${user} su ${host} interrotta: ${(error as Error).message}`,
+        { cause: error },
+      );
+    }
+  }
+
+  /** The message files of the unread mail of the mailbox; each mail marked read once its files are done. */
+  private async unreadMessages(client: ImapFlow): Promise<IncomingMessage[]> {
+    const { simpleParser } = await loadParser();
     const lock = await client.getMailboxLock(this.setting.mailbox);
     const exchangeDomain = domainOf(this.setting.exchangeAddress);
     const out: IncomingMessage[] = [];
