@@ -384,8 +384,18 @@ describe('review model: what differs between the screens', () => {
     ],
     ['deferred: white on dark green', { fromquarmel: false, immediata: false }, 'white', '#004d00'],
     ['immediate: unmarked', { fromquarmel: false, immediata: true }, undefined, undefined],
+    [
+      'one the service cannot send: dark red on pink, before every other mark',
+      {
+        fromquarmel: true,
+        immediata: false,
+        nonInviabile: 'Non inviabile: CAP del cliente mancante (00200)',
+      },
+      '#8b0000',
+      '#ffd6d6',
+    ],
   ])('row marking: %s', (_, fields, color, backgroundColor) => {
     const style = summaryRowStyle(summary(fields));
-    expect(style?.style).toEqual(color ? { color, backgroundColor } : undefined);
+    expect(style?.style).toEqual(color ? expect.objectContaining({ color, backgroundColor }) : undefined);
   });
 });

@@ -56,7 +56,7 @@ export const FILE_ERROR_TEXTS: Readonly<Record<string, string>> = {
   '00476': 'Fornitore e cliente entrambi con partita IVA estera',
   DDT01: 'Fattura differita (TD24) senza documenti di consegna (DatiDDT)',
   DDT02: 'Documento di consegna con data successiva alla data della fattura',
-  DDT03: 'Fattura differita con consegne di un mese diverso da quello della fattura',
+  DDT03: 'Fattura differita con consegne di più mesi, o datata dopo il 15 del mese successivo alle consegne',
   DDT04: 'Documento di consegna riferito a una linea che la fattura non ha',
   DDT05: 'Fattura immediata (TD01) con consegne di oltre 12 giorni prima della sua data',
 };
@@ -105,6 +105,12 @@ const rateKey = (value: string) => decimal(value).toFixed(2);
 function isoDay(date: Date): string {
   const day = localDate(date);
   return `${day.year}-${String(day.month).padStart(2, '0')}-${String(day.day).padStart(2, '0')}`;
+}
+
+/** The 15th of the month after `month` ("2026-03" → "2026-04-15"): the last day a deferred invoice may carry. */
+function fifteenthAfter(month: string): string {
+  const [year = 0, number = 0] = month.split('-').map(Number);
+  return new Date(Date.UTC(year, number, 15)).toISOString().slice(0, 10);
 }
 
 function daysBetween(from: string, to: string): number {
@@ -262,11 +268,13 @@ function deliveryChecks(
   }));
   if (type === 'TD24' && deliveries.length === 0) found.add('DDT01', '');
   const numbers = new Set(lines.map((line) => String(Number(line.number))));
+  const months = [...new Set(deliveries.map((ddt) => ddt.data.slice(0, 7)))].sort();
+  if (type === 'TD24' && months.length > 1) found.add('DDT03', `consegne dei mesi ${months.join(', ')}`);
+  else if (type === 'TD24' && months[0] && data > fifteenthAfter(months[0]))
+    found.add('DDT03', `consegne del mese ${months[0]}, fattura del ${data}`);
   for (const ddt of deliveries) {
     const name = `documento ${ddt.numero} del ${ddt.data}`;
     if (ddt.data > data) found.add('DDT02', `${name}, fattura del ${data}`);
-    if (type === 'TD24' && ddt.data.slice(0, 7) !== data.slice(0, 7))
-      found.add('DDT03', `${name}, fattura del ${data}`);
     if (type === 'TD01' && ddt.data <= data && daysBetween(ddt.data, data) > IMMEDIATE_DAYS)
       found.add('DDT05', `${name}, fattura del ${data}`);
     for (const line of ddt.lines)
