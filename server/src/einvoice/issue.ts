@@ -213,6 +213,30 @@ export async function holdInvoice(
 /** The day at the stations of an instant, "2026-03-31". */
 const stationDay = (at: Date) => isoDate(localDate(at));
 
+/** What orders approved invoices by the dates they will take: `ultima` is the latest approved dispensing. */
+export interface DatedInvoice {
+  id: number;
+  immediata: number;
+  periodo: string;
+  ultima: string | null;
+}
+
+/**
+ * The invoices in the order of their own dates (an immediate one its latest dispensing's day, a
+ * month invoice the end of its month), then of their ids: issued so, each series numbers them
+ * as they are dated.
+ */
+export function inDatingOrder<T extends DatedInvoice>(invoices: readonly T[]): T[] {
+  const day = (invoice: T) =>
+    invoice.immediata === 1 && invoice.ultima
+      ? stationDay(new Date(invoice.ultima))
+      : `${invoice.periodo}-31`;
+  return invoices
+    .map((invoice) => ({ invoice, day: day(invoice) }))
+    .sort((a, b) => (a.day === b.day ? a.invoice.id - b.invoice.id : a.day < b.day ? -1 : 1))
+    .map(({ invoice }) => invoice);
+}
+
 /** All the checks of a file before it is sent: the exchange's, then the service's stricter schema. */
 function fileFaults(xml: string, now: Date): FileError[] {
   const errors = checkInvoiceFile(xml, now);

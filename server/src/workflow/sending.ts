@@ -17,7 +17,7 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import type {} from '../db/workflowSchema.js';
-import { issueInvoice, type HeldInvoice } from '../einvoice/issue.js';
+import { inDatingOrder, issueInvoice, type HeldInvoice } from '../einvoice/issue.js';
 import { localDate, monthKey } from '../rules/dateWindow.js';
 import { isPublicOffice, type Recipient } from '../rules/recipient.js';
 import { STATES, type StateCode } from '../rules/invoiceStates.js';
@@ -47,15 +47,6 @@ export function officeAnswer(chance: number): StateCode {
   if (chance < 0.2) return STATES.refused;
   if (chance < 0.35) return STATES.termsElapsed;
   return STATES.accepted;
-}
-
-/** The day an approved invoice will be dated on: its last dispensing's, or the end of its month. */
-function sendingOrderDay(invoice: { immediata: number; periodo: string; ultima: string | null }): string {
-  if (invoice.immediata === 1 && invoice.ultima) {
-    const day = localDate(new Date(invoice.ultima));
-    return `${day.year}-${String(day.month).padStart(2, '0')}-${String(day.day).padStart(2, '0')}`;
-  }
-  return `${invoice.periodo}-31`;
 }
 
 export interface Moved {
@@ -146,10 +137,7 @@ export async function sendingStep(
     .groupBy(['invoices.id', 'invoices.versione', 'invoices.stato', 'invoices.immediata', 'invoices.periodo'])
     .execute();
   // In the order of their dates, so that each series numbers them as they are dated.
-  const dated = ready
-    .map((invoice) => ({ invoice, day: sendingOrderDay(invoice) }))
-    .sort((a, b) => (a.day === b.day ? a.invoice.id - b.invoice.id : a.day < b.day ? -1 : 1));
-  for (const { invoice } of dated) {
+  for (const invoice of inDatingOrder(ready)) {
     // A deferred invoice still takes the dispensings of its month.
     if (invoice.immediata !== 1 && invoice.periodo >= month) continue;
     const outcome = await issueInvoice(db, invoice.id, now, (trx, tipo_doc) =>
