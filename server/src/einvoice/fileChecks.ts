@@ -243,8 +243,9 @@ function summaryChecks(body: XmlNode, type: string, lines: readonly LineFacts[],
         '00421',
         `${where}, ${summary.tax.toFixed(2)} invece di ${tax.round(2, Big.roundHalfUp).toFixed(2)}`,
       );
+    // A rate's summary takes its lines; at rate zero, one summary per Natura.
     const mine = (item: { rate: string; natura: string }) =>
-      item.rate === summary.rate && item.natura === summary.natura;
+      item.rate === summary.rate && (!zero || item.natura === summary.natura);
     const sum = [
       ...lines.filter(mine).map((line) => line.total),
       ...funds.filter(mine).map((fund) => fund.amount),
