@@ -323,13 +323,21 @@ export async function issueInvoice<M>(
 export async function heldReasons(db: Db, invoiceIds: readonly number[]): Promise<Map<number, string>> {
   const reasons = new Map<number, string>();
   if (invoiceIds.length === 0) return reasons;
+  // The held invoices are few: all of them are read, whatever the length of the list.
+  const wanted = new Set(invoiceIds);
   const rows = await db
     .selectFrom('invoice_file_failures')
-    .select(['invoice_id', 'messaggio', 'errori'])
-    .where('invoice_id', 'in', [...invoiceIds])
+    .innerJoin('invoices', 'invoices.id', 'invoice_file_failures.invoice_id')
+    .select([
+      'invoice_file_failures.invoice_id',
+      'invoice_file_failures.messaggio',
+      'invoice_file_failures.errori',
+    ])
+    .where('invoices.stato', '=', STATES.approved)
     .execute();
   for (const row of rows) {
-    let errors: FileError[] = [];
+    if (!wanted.has(row.invoice_id)) continue;
+    let errors: FileError[];
     try {
       errors = JSON.parse(row.errori) as FileError[];
     } catch {
