@@ -48,6 +48,8 @@ export interface FileNumbers {
   numero: string;
   /** The transmission progressive (also the file name's), "0000F". */
   progressivo: string;
+  /** The invoice's date when the numbering moved it on (not before its series' last); else its own date. */
+  data?: string;
 }
 
 export interface FileInput {
@@ -93,15 +95,30 @@ export function localTimeText(iso: string): string {
   return timeFormat.format(new Date(iso)).replace(',', '');
 }
 
+export type DocumentType = 'TD01' | 'TD24';
+
+/** The calendar days of the lines' dispensings at the stations, in order. */
+function dispensingDays(lines: readonly FileLine[]): string[] {
+  return [...new Set(lines.map((line) => isoDate(localDate(new Date(line.dataora)))))].sort();
+}
+
 /**
- * The invoice's date: an immediate invoice is dated on its dispensing, a deferred one on the
- * last day of the month of its dispensings.
+ * The document type: an immediate invoice (TD01) holds the dispensings of one day; a month
+ * invoice, and an immediate one that holds dispensings of several days (a month invoice whose
+ * customer moved to immediate invoicing), is a deferred invoice (TD24) with its delivery
+ * references.
+ */
+export function documentType(invoice: FileInvoice, lines: readonly FileLine[]): DocumentType {
+  return invoice.immediata && dispensingDays(lines).length <= 1 ? 'TD01' : 'TD24';
+}
+
+/**
+ * The invoice's own date: an immediate invoice is dated on its dispensings' day, a month invoice
+ * on the last day of its month, and one sent before its month has ended (its customer moved to
+ * immediate invoicing) on the day of its last dispensing.
  */
 export function invoiceDate(invoice: FileInvoice, lines: readonly FileLine[]): string {
-  if (invoice.immediata) {
-    const latest = lines.reduce((max, line) => (line.dataora > max ? line.dataora : max), '');
-    return isoDate(localDate(new Date(latest)));
-  }
+  if (invoice.immediata) return dispensingDays(lines).at(-1) ?? '';
   const [year = 0, month = 0] = invoice.periodo.split('-').map(Number);
   const lastDay = new Date(Date.UTC(year, month, 0)).getUTCDate();
   return isoDate({ year, month, day: lastDay });

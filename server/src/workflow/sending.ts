@@ -6,8 +6,8 @@
  *    7 characters or PEC) has it delivered, not delivered or discarded; a public office (code
  *    of 6 characters) has it delivered and then, at the following step, accepted, refused or
  *    left without answer (terms elapsed) — or discarded, or impossible to deliver;
- * 2. the approved invoices are sent: an immediate one at once, a deferred one once its month
- *    has ended.
+ * 2. the approved invoices are sent, in the order of their dates: an immediate one at once (on
+ *    the day of its dispensing, never before), a deferred one once its month has ended.
  *
  * The outcome is drawn from the invoice id and EXCHANGE_SEED, so the same seed gives the same
  * outcomes; a business without SdI code (or "0000000") and without PEC cannot be reached and is
@@ -17,7 +17,7 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import type {} from '../db/workflowSchema.js';
-import { issueInvoice, type HeldInvoice } from '../einvoice/issue.js';
+import { inDatingOrder, issueInvoice, type HeldInvoice } from '../einvoice/issue.js';
 import { localDate, monthKey } from '../rules/dateWindow.js';
 import { isPublicOffice, type Recipient } from '../rules/recipient.js';
 import { STATES, type StateCode } from '../rules/invoiceStates.js';
@@ -120,11 +120,24 @@ export async function sendingStep(
   const month = monthKey(localDate(now));
   const ready = await db
     .selectFrom('invoices')
-    .select(['id', 'versione', 'stato', 'immediata', 'periodo'])
-    .where('stato', '=', STATES.approved)
-    .orderBy('id')
+    .leftJoin('invoice_lines', (join) =>
+      join
+        .onRef('invoice_lines.invoice_id', '=', 'invoices.id')
+        .on('invoice_lines.stato', '=', STATES.approved),
+    )
+    .select((eb) => [
+      'invoices.id',
+      'invoices.versione',
+      'invoices.stato',
+      'invoices.immediata',
+      'invoices.periodo',
+      eb.fn.max('invoice_lines.dataora').as('ultima'),
+    ])
+    .where('invoices.stato', '=', STATES.approved)
+    .groupBy(['invoices.id', 'invoices.versione', 'invoices.stato', 'invoices.immediata', 'invoices.periodo'])
     .execute();
-  for (const invoice of ready) {
+  // In the order of their dates, so that each series numbers them as they are dated.
+  for (const invoice of inDatingOrder(ready)) {
     // A deferred invoice still takes the dispensings of its month.
     if (invoice.immediata !== 1 && invoice.periodo >= month) continue;
     const outcome = await issueInvoice(db, invoice.id, now, (trx, tipo_doc) =>
