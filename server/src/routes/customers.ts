@@ -51,7 +51,7 @@ import {
 import { sendMonthInvoicesNow } from '../repos/monthInvoices.js';
 import { listFamilies, listVehicles, mayChangeVehicle, saveVehicle } from '../repos/vehicles.js';
 import { IMMEDIATE_PERIODICITY } from '../rules/dateWindow.js';
-import { checkCustomerFileFields, checkSdiCode, FIELD_TEXTS } from '../rules/fileFields.js';
+import { checkCustomerFileFields, checkSdiCode, FIELD_TEXTS, plateFault } from '../rules/fileFields.js';
 import { normalTaxCodes } from '../rules/taxCodes.js';
 import { normalPlate, parseVehicleText, VEHICLE_TEXTS } from '../rules/vehicleText.js';
 
@@ -346,6 +346,8 @@ export function registerCustomerRoutes(api: Api, ctx: Context): void {
       const targa = normalPlate(typedPlate);
       if (targa === '') throw new ApiError(400, VEHICLE_TEXTS.plate);
       if (targa.length > 15) throw new ApiError(400, VEHICLE_TEXTS.plateTooLong);
+      const fault = plateFault(targa);
+      if (fault !== undefined) throw new ApiError(400, fault);
       const families = await listFamilies(ctx.db);
       const text = parseVehicleText(
         String((request.body as Record<string, unknown>)[typedPlate]),

@@ -16,7 +16,8 @@ export const REPORT_TEXTS = {
   prodotto: "prodotto non presente nel listino dell'impianto",
   importo: 'importo non valido: maggiore di zero, con al più due decimali',
   quantita: 'quantità non valida: maggiore di zero, fino a 100000, con al più tre decimali',
-  coerenza: "importo non coerente: quantità per prezzo unitario differisce dall'importo di più di un centesimo",
+  coerenza:
+    "importo non coerente: quantità per prezzo unitario differisce dall'importo di più di un centesimo",
   prezzo: 'prezzo unitario non valido: maggiore di zero',
   metPag: 'codice di pagamento non tra quelli ammessi',
   carta: 'numero di carta non valido: da 12 a 19 cifre',

@@ -328,6 +328,21 @@ describe('customer and vehicle endpoints', () => {
         `{"idCli":KNOWN_ID,"partitaIVA":"${KNOWN}","AA111AA":"Van|Kerosene"}`,
         VEHICLE_TEXTS.descriptionBar,
       ],
+      [
+        'a plate with "<"',
+        `{"idCli":KNOWN_ID,"partitaIVA":"${KNOWN}","AA<1>AA":"Van|Gasolio"}`,
+        FIELD_TEXTS.plateBrackets,
+      ],
+      [
+        'a plate with an emoji',
+        `{"idCli":KNOWN_ID,"partitaIVA":"${KNOWN}","AA🚗11":"Van|Gasolio"}`,
+        FIELD_TEXTS.characters('Targa'),
+      ],
+      [
+        'a plate with a control character',
+        `{"idCli":KNOWN_ID,"partitaIVA":"${KNOWN}","AA\\u000111":"Van|Gasolio"}`,
+        FIELD_TEXTS.characters('Targa'),
+      ],
       ['no family', `{"idCli":KNOWN_ID,"partitaIVA":"${KNOWN}","AA111AA":"Van"}`, VEHICLE_TEXTS.families],
       [
         'no description',
