@@ -2,10 +2,10 @@
  * The data an invoice file is built from, and the text forms the file writes them in (shared by
  * the parts of the file: header, lines, summaries, payments).
  */
+import { fileText } from '@ventrolo/contract';
 import type { Selectable } from 'kysely';
 import type { StationBusinessesTable } from '../db/einvoiceSchema.js';
 import { localDate, type LocalDate } from '../rules/dateWindow.js';
-import { fileText } from '../rules/fileFields.js';
 
 export type Supplier = Omit<Selectable<StationBusinessesTable>, 'station_id'>;
 
