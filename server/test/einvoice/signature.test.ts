@@ -2,7 +2,13 @@ import { createHash } from 'node:crypto';
 import forge from 'node-forge';
 import { describe, expect, it } from 'vitest';
 import { signedContent, signerFromP12, SigningSetupError } from '../../src/einvoice/signature.js';
-import { makeCertificate, opensslPrint, opensslVerify, TEST_P12_PASSWORD } from './testCertificate.js';
+import {
+  makeCertificate,
+  makeEcCertificate,
+  opensslPrint,
+  opensslVerify,
+  TEST_P12_PASSWORD,
+} from './testCertificate.js';
 
 const AT = new Date('2026-03-12T08:00:00.000Z');
 const XML = Buffer.from(
@@ -37,6 +43,13 @@ describe('the signature of a public office file', () => {
       expect(signed.toString('hex')).toContain(`0420${digest}`);
     },
   );
+
+  it('signs with an elliptic curve key too', () => {
+    const signer = signerFromP12(makeEcCertificate().p12, TEST_P12_PASSWORD);
+    const signed = signer.sign(XML, AT);
+    expect(opensslVerify(signed, { at: AT })).toEqual({ ok: true, content: XML });
+    expect(opensslPrint(signed)).toContain('ecdsa-with-SHA256');
+  });
 
   it('is refused by the independent tool once the content is changed', () => {
     const certificate = makeCertificate();

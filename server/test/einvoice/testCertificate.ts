@@ -68,6 +68,50 @@ export function makeCertificate(
   return { pem, p12: Buffer.from(forge.asn1.toDer(p12).getBytes(), 'binary') };
 }
 
+/** An elliptic curve (P-256) key and certificate made and packed by openssl (dates of no concern: verified with -noverify). */
+export function makeEcCertificate(): TestCertificate {
+  const dir = mkdtempSync(join(tmpdir(), 'firma-ec-'));
+  const at = (name: string) => join(dir, name);
+  try {
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-keyout',
+        at('key.pem'),
+        '-out',
+        at('cert.pem'),
+        '-days',
+        '1',
+        '-subj',
+        '/CN=Stazione EC di prova',
+      ],
+      { stdio: 'pipe' },
+    );
+    execFileSync('openssl', [
+      'pkcs12',
+      '-export',
+      '-inkey',
+      at('key.pem'),
+      '-in',
+      at('cert.pem'),
+      '-out',
+      at('cert.p12'),
+      '-passout',
+      `pass:${TEST_P12_PASSWORD}`,
+    ]);
+    return { pem: readFileSync(at('cert.pem'), 'utf8'), p12: readFileSync(at('cert.p12')) };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /** What `openssl cms -verify` says of a signed file: the content it verified, or its failure. */
 export function opensslVerify(
   signed: Buffer,
