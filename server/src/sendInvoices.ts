@@ -7,6 +7,7 @@
 import { loadSettings, SettingsError } from './config.js';
 import { createDatabase } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
+import { signerOfSettings, SigningSetupError } from './einvoice/signature.js';
 import { sendingStep, type Moved } from './workflow/sending.js';
 import { stateName } from './rules/invoiceStates.js';
 
@@ -17,11 +18,15 @@ function describe(moved: Moved[]): string {
 
 async function main(): Promise<void> {
   let settings;
+  let signer;
   try {
     settings = loadSettings();
+    signer = signerOfSettings(settings.signing);
   } catch (error) {
-    if (error instanceof SettingsError) {
-      console.error(error.message);
+    if (error instanceof SettingsError || error instanceof SigningSetupError) {
+      console.error(
+        error instanceof SigningSetupError ? `Certificato di firma: ${error.message}.` : error.message,
+      );
       process.exit(2);
     }
     throw error;
@@ -32,8 +37,12 @@ async function main(): Promise<void> {
     await migrateToLatest(db);
     for (let step = 1; step <= steps; step += 1) {
       // Each step a moment after the previous one: what a step sent, the next one answers.
-      const moved = await sendingStep(db, settings.exchangeSeed, new Date(Date.now() + step), (held) =>
-        console.error(held.message),
+      const moved = await sendingStep(
+        db,
+        settings.exchangeSeed,
+        new Date(Date.now() + step),
+        (held) => console.error(held.message),
+        signer,
       );
       console.log(`Passo ${step} dell'invio:\n${describe(moved)}`);
     }

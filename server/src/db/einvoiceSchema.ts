@@ -49,7 +49,10 @@ export interface InvoiceFilesTable {
   data: string;
   /** FPR12 or FPA12. */
   formato: string;
+  /** The XML of the invoice (inside the signed file, when there is one). */
   xml: string;
+  /** The signed file as the exchange received it (CMS in DER, Base64): the files of public offices. */
+  firmato: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: string;
 }
 

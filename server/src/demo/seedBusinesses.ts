@@ -77,7 +77,11 @@ export async function seedInvoiceFiles(trx: Db, now: Date): Promise<void> {
     .where('invoice_files.invoice_id', 'is', null)
     .execute();
   for (const invoice of inDatingOrder(sent)) {
-    const outcome = await issueInvoice(trx, invoice.id, now, async () => true);
+    // Past files of the demo data: a public office's stays unsigned, no certificate being set.
+    const outcome = await issueInvoice(trx, invoice.id, now, async () => true, {
+      signer: null,
+      unsignedAllowed: true,
+    });
     if ('held' in outcome) throw new Error(outcome.held.message);
   }
 }

@@ -2,6 +2,7 @@
  * The data an invoice file is built from, and the text forms the file writes them in (shared by
  * the parts of the file: header, lines, summaries, payments).
  */
+import { fileText } from '@ventrolo/contract';
 import type { Selectable } from 'kysely';
 import type { StationBusinessesTable } from '../db/einvoiceSchema.js';
 import { localDate, type LocalDate } from '../rules/dateWindow.js';
@@ -59,21 +60,8 @@ export interface FileInput {
   lines: readonly FileLine[];
 }
 
-/** Typographic characters replaced by their Latin-1 forms, which the format admits. */
-const LATIN_FORMS: [RegExp, string][] = [
-  [/[\u2018\u2019\u201A\u2032]/g, "'"],
-  [/[\u201C\u201D\u201E\u2033]/g, '"'],
-  [/[\u2013\u2014\u2212]/g, '-'],
-  [/\u2026/g, '...'],
-  [/\u20AC/g, 'EUR'],
-];
-
 /** A value as the file writes it: blanks collapsed and trimmed, typographic characters in Latin-1. */
-export function plain(value: string | null | undefined): string {
-  let text = (value ?? '').replace(/\s+/g, ' ').trim();
-  for (const [pattern, replacement] of LATIN_FORMS) text = text.replace(pattern, replacement);
-  return text;
-}
+export const plain = fileText;
 
 export function isoDate(date: LocalDate): string {
   return `${date.year}-${String(date.month).padStart(2, '0')}-${String(date.day).padStart(2, '0')}`;

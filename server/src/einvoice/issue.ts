@@ -34,6 +34,7 @@ import { isoDate } from './fileData.js';
 import { checkInvoiceFile, loadFileChecks, type FileError } from './fileChecks.js';
 import { readableSchemaFaults } from './schemaText.js';
 import { validateOwn } from './validate.js';
+import type { InvoiceSigner } from './signature.js';
 
 export interface HeldInvoice {
   id: number;
@@ -43,6 +44,36 @@ export interface HeldInvoice {
 }
 
 export type IssueOutcome<M> = { moved: M | null } | { held: HeldInvoice };
+
+export interface IssueOptions {
+  /** The station business's certificate, which signs the files of public offices; null: none is set. */
+  signer: InvoiceSigner | null;
+  /** A file of a public office may stay unsigned without a certificate: only the demo data's past files. */
+  unsignedAllowed?: boolean;
+}
+
+export const SIGNATURE_TEXTS = {
+  noCertificate:
+    "manca il certificato di firma digitale dell'impianto, obbligatoria per le fatture alle pubbliche amministrazioni (impostazioni SIGNING_P12_FILE e SIGNING_P12_PASSWORD del servizio)",
+  outOfDate: (from: Date, to: Date) =>
+    `il certificato di firma digitale non è valido alla data di invio (valido dal ${from.toISOString().slice(0, 10)} al ${to.toISOString().slice(0, 10)})`,
+} as const;
+
+/**
+ * The signed file of an invoice to a public office, signed now; null when it may go unsigned.
+ * Without a certificate valid now the invoice is held (InvoiceFileError) with the reason.
+ */
+function signedFile(xml: string, options: IssueOptions, now: Date): Buffer | null {
+  const { signer } = options;
+  if (!signer) {
+    if (options.unsignedAllowed) return null;
+    throw new InvoiceFileError(SIGNATURE_TEXTS.noCertificate);
+  }
+  if (now < signer.validFrom || now > signer.validTo) {
+    throw new InvoiceFileError(SIGNATURE_TEXTS.outOfDate(signer.validFrom, signer.validTo));
+  }
+  return signer.sign(Buffer.from(xml, 'utf8'), now);
+}
 
 /** The transmission progressive: 5 characters, digits and capital letters (base 36). */
 export const PROGRESSIVE_LENGTH = 5;
@@ -246,7 +277,7 @@ function fileFaults(xml: string, now: Date): FileError[] {
 }
 
 /**
- * Builds, checks and stores the file of the approved invoice `invoiceId`, and moves it with
+ * Builds, checks (and, for a public office, signs) and stores the file of the approved invoice `invoiceId`, and moves it with
  * `send` (given the transaction and the file's document type; null when the invoice changed
  * meanwhile), all in one transaction. An invoice dated after today (a dispensing registered
  * ahead of midnight) is left for the step of its day: `{ moved: null }`.
@@ -256,6 +287,7 @@ export async function issueInvoice<M>(
   invoiceId: number,
   now: Date,
   send: (trx: Db, tipoDocumento: string) => Promise<M | null>,
+  options: IssueOptions = { signer: null },
 ): Promise<IssueOutcome<M>> {
   await loadFileChecks();
   // Inside a caller's transaction (the demo seed) it runs in that one, whose failure undoes all.
@@ -288,17 +320,20 @@ export async function issueInvoice<M>(
       const file = buildInvoiceFile(input, { numero, progressivo, data });
       const errors = fileFaults(file.xml, now);
       if (errors.length > 0) throw new FileRefused(errors);
+      const signed = file.formato === 'FPA12' ? signedFile(file.xml, options, now) : null;
       const moved = await send(trx, file.tipoDocumento);
       if (moved === null) throw new MoveLost();
       await trx
         .insertInto('invoice_files')
         .values({
           invoice_id: invoiceId,
-          nome_file: file.nomeFile,
+          // The signed file is named as the exchange wants it: "….xml.p7m".
+          nome_file: signed ? `${file.nomeFile}.p7m` : file.nomeFile,
           numero,
           data: file.data,
           formato: file.formato,
           xml: file.xml,
+          firmato: signed?.toString('base64') ?? null,
           created_at: now.toISOString(),
         })
         .execute();

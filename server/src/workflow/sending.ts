@@ -18,6 +18,7 @@ import { createHash } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import type {} from '../db/workflowSchema.js';
 import { inDatingOrder, issueInvoice, type HeldInvoice } from '../einvoice/issue.js';
+import type { InvoiceSigner } from '../einvoice/signature.js';
 import { localDate, monthKey } from '../rules/dateWindow.js';
 import { isPublicOffice, type Recipient } from '../rules/recipient.js';
 import { STATES, type StateCode } from '../rules/invoiceStates.js';
@@ -79,14 +80,15 @@ async function move(
 
 /**
  * One sending step at `now`; answers what moved, outcomes first. An approved invoice is sent
- * with its electronic invoice file (einvoice/issue.ts); one whose file cannot be made stays
- * ready and is told to `held`.
+ * with its electronic invoice file (einvoice/issue.ts), signed by `signer` for a public office;
+ * one whose file cannot be made (or signed) stays ready and is told to `held`.
  */
 export async function sendingStep(
   db: Db,
   seed: string,
   now: Date,
   held: (invoice: HeldInvoice) => void = () => {},
+  signer: InvoiceSigner | null = null,
 ): Promise<Moved[]> {
   const at = now.toISOString();
   const moved: (Moved | null)[] = [];
@@ -140,14 +142,19 @@ export async function sendingStep(
   for (const invoice of inDatingOrder(ready)) {
     // A deferred invoice still takes the dispensings of its month.
     if (invoice.immediata !== 1 && invoice.periodo >= month) continue;
-    const outcome = await issueInvoice(db, invoice.id, now, (trx, tipo_doc) =>
-      move(
-        trx,
-        invoice,
-        STATES.sent,
-        { inviata_at: at, sdi_id: exchangeId(seed, invoice.id), tipo_doc },
-        now,
-      ),
+    const outcome = await issueInvoice(
+      db,
+      invoice.id,
+      now,
+      (trx, tipo_doc) =>
+        move(
+          trx,
+          invoice,
+          STATES.sent,
+          { inviata_at: at, sdi_id: exchangeId(seed, invoice.id), tipo_doc },
+          now,
+        ),
+      { signer },
     );
     if ('held' in outcome) held(outcome.held);
     else moved.push(outcome.moved);
@@ -165,13 +172,19 @@ export interface SendingJob {
  */
 export function startSendingJob(
   db: Db,
-  options: { intervalSeconds: number; seed: string; clock: () => Date },
+  options: { intervalSeconds: number; seed: string; clock: () => Date; signer?: InvoiceSigner | null },
   report: { moved(moved: Moved[]): void; failed(error: unknown): void; held?(invoice: HeldInvoice): void },
 ): SendingJob {
   let running: Promise<void> | null = null;
   const run = () => {
     if (running) return;
-    running = sendingStep(db, options.seed, options.clock(), (invoice) => report.held?.(invoice))
+    running = sendingStep(
+      db,
+      options.seed,
+      options.clock(),
+      (invoice) => report.held?.(invoice),
+      options.signer ?? null,
+    )
       .then((moved) => {
         if (moved.length > 0) report.moved(moved);
       }, report.failed)

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Db } from '../../src/db/index.js';
+import { signerFromP12 } from '../../src/einvoice/signature.js';
 import { addInvoiceLine } from '../../src/repos/invoices.js';
 import {
   deliveryOutcome,
@@ -20,6 +21,7 @@ import {
   migratedDatabase,
   type TestDatabase,
 } from '../helpers.js';
+import { makeCertificate, TEST_P12_PASSWORD } from '../einvoice/testCertificate.js';
 
 const SEED = 'prova';
 const BUSINESS: Recipient = { codicesdi: 'M5UXCR1', pec: '' };
@@ -158,7 +160,9 @@ describe('the sending step', () => {
     }
 
     const at = (hour: number) => new Date(`2026-04-02T${String(hour).padStart(2, '0')}:00:00.000Z`);
-    await sendingStep(db, SEED, at(8));
+    // A public office's file goes out signed.
+    const signer = signerFromP12(makeCertificate().p12, TEST_P12_PASSWORD);
+    await sendingStep(db, SEED, at(8), () => {}, signer);
     expect((await state(id)).stato).toBe(STATES.sent);
     await sendingStep(db, SEED, at(9));
     expect((await state(id)).stato).toBe(STATES.awaitingAnswer);
