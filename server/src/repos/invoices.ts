@@ -1,11 +1,12 @@
 /**
  * Invoices and their lines. A customer with immediate invoicing gets one invoice per
  * registered dispensing; any other customer's dispensings become lines of its open invoice of
- * the month at that station. Totals are summed with big.js from the lines' amounts.
+ * the month at that station. Totals are exact sums (big.js) of the lines' amounts.
  */
 import { isPostgres, type Db } from '../db/index.js';
+import { staticQuery } from '../db/staticQuery.js';
+import { decimalText, toDecimal } from '../money.js';
 import { invoiceStateOf, OPEN_INVOICE_STATES, STATES } from '../rules/invoiceStates.js';
-import { totalOf } from './invoiceWorkflow.js';
 
 export interface NewLine {
   customerId: number;
@@ -37,32 +38,56 @@ export interface AddedLine {
   invoiceState: string;
 }
 
-/** The customer's open month invoice at the station, locked until the end of the transaction on PostgreSQL. */
-function lockOpenInvoice(trx: Db, line: NewLine) {
-  const query = trx
+/**
+ * The customer's open month invoice at the station with its state and total, locked until the
+ * end of the transaction on PostgreSQL (SQLite has one writer: a transaction that writes holds
+ * the whole database already).
+ */
+const openInvoice = staticQuery((db, p: { customerId: number; stationId: number; periodo: string }) => {
+  const query = db
     .selectFrom('invoices')
-    .select(['id'])
-    .where('customer_id', '=', line.customerId)
-    .where('station_id', '=', line.stationId)
-    .where('periodo', '=', line.periodo)
+    .select(['id', 'stato', 'totale'])
+    .where('customer_id', '=', p.customerId)
+    .where('station_id', '=', p.stationId)
+    .where('periodo', '=', p.periodo)
     .where('immediata', '=', 0)
     .where('stato', 'in', OPEN_INVOICE_STATES);
-  // SQLite has one writer: a transaction that writes holds the whole database already.
-  return (isPostgres(trx) ? query.forUpdate() : query).executeTakeFirst();
-}
+  return isPostgres(db) ? query.forUpdate() : query;
+});
+
+/** The invoice's highest line number, read from the unique index of (invoice, line number). */
+const lastLineNumber = staticQuery((db, p: { invoiceId: number }) =>
+  db
+    .selectFrom('invoice_lines')
+    .select((eb) => eb.fn.max('numerolinea').as('last'))
+    .where('invoice_id', '=', p.invoiceId),
+);
+
+const addToInvoice = staticQuery(
+  (db, p: { id: number; totale: string; stato: string; at: string }) =>
+    db
+      .updateTable('invoices')
+      .set((eb) => ({ totale: p.totale, stato: p.stato, versione: eb('versione', '+', 1), updated_at: p.at }))
+      .where('id', '=', p.id),
+);
 
 /**
  * Adds the line to its invoice (a new one, or the month's open one); run it in a transaction.
  * The line number is the invoice's highest plus one, read while the invoice row is locked, so
  * parallel registrations onto one open invoice take their numbers one after the other and
- * each sums the total with the lines of the others. Two that open the month's invoice at once
- * meet at its unique index: the second gets a unique violation and is to be run again (it
- * then finds the invoice open).
+ * each adds its amount to the total that includes the others. Two that open the month's
+ * invoice at once meet at its unique index: the second gets a unique violation and is to be
+ * run again (it then finds the invoice open).
+ *
+ * The work does not grow with the invoice's lines: an open invoice's total is always the exact
+ * sum of its counted lines and its state the one of its lines (every change of a line stores
+ * both again), so the new line's amount is added to the stored total and its state combined
+ * with the stored state.
  */
 export async function addInvoiceLine(trx: Db, line: NewLine, now: Date): Promise<AddedLine> {
   const at = now.toISOString();
   const lineState = line.approved ? STATES.approved : STATES.toApprove;
-  const open = line.immediate ? undefined : await lockOpenInvoice(trx, line);
+  const [open] = line.immediate ? [] : await openInvoice(trx, line);
 
   const invoiceId =
     open?.id ??
@@ -84,12 +109,7 @@ export async function addInvoiceLine(trx: Db, line: NewLine, now: Date): Promise
         .executeTakeFirstOrThrow()
     ).id;
 
-  const others = await trx
-    .selectFrom('invoice_lines')
-    .select(['numerolinea', 'importo', 'stato'])
-    .where('invoice_id', '=', invoiceId)
-    .execute();
-  const numerolinea = Math.max(0, ...others.map((other) => other.numerolinea)) + 1;
+  const numerolinea = open ? Number((await lastLineNumber(trx, { invoiceId }))[0]?.last ?? 0) + 1 : 1;
   const inserted = await trx
     .insertInto('invoice_lines')
     .values({
@@ -121,15 +141,10 @@ export async function addInvoiceLine(trx: Db, line: NewLine, now: Date): Promise
 
   let invoiceState: string = lineState;
   if (open) {
-    // Rejected lines count for nothing; the version tells the workflow the invoice changed.
-    const lines = [...others, { importo: line.importo, stato: lineState }];
-    invoiceState = invoiceStateOf(lines.map((other) => other.stato));
-    const totale = totalOf(lines);
-    await trx
-      .updateTable('invoices')
-      .set((eb) => ({ totale, stato: invoiceState, versione: eb('versione', '+', 1), updated_at: at }))
-      .where('id', '=', invoiceId)
-      .execute();
+    // The open invoice's state stands for its lines' (waiting or approved, as a line's are).
+    invoiceState = invoiceStateOf([open.stato, lineState]);
+    const totale = decimalText(toDecimal(open.totale).plus(line.importo));
+    await addToInvoice(trx, { id: invoiceId, totale, stato: invoiceState, at });
   }
   return { invoiceId, lineId: inserted.id, numerolinea, invoiceState };
 }
