@@ -63,12 +63,11 @@ const lastLineNumber = staticQuery((db, p: { invoiceId: number }) =>
     .where('invoice_id', '=', p.invoiceId),
 );
 
-const addToInvoice = staticQuery(
-  (db, p: { id: number; totale: string; stato: string; at: string }) =>
-    db
-      .updateTable('invoices')
-      .set((eb) => ({ totale: p.totale, stato: p.stato, versione: eb('versione', '+', 1), updated_at: p.at }))
-      .where('id', '=', p.id),
+const addToInvoice = staticQuery((db, p: { id: number; totale: string; stato: string; at: string }) =>
+  db
+    .updateTable('invoices')
+    .set((eb) => ({ totale: p.totale, stato: p.stato, versione: eb('versione', '+', 1), updated_at: p.at }))
+    .where('id', '=', p.id),
 );
 
 /**
