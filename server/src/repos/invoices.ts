@@ -70,6 +70,60 @@ const addToInvoice = staticQuery((db, p: { id: number; totale: string; stato: st
     .where('id', '=', p.id),
 );
 
+const insertInvoice = staticQuery(
+  (
+    db,
+    p: Pick<NewLine, 'customerId' | 'stationId' | 'periodo' | 'importo' | 'userId'> & {
+      immediata: number;
+      stato: string;
+      at: string;
+    },
+  ) =>
+    db
+      .insertInto('invoices')
+      .values({
+        customer_id: p.customerId,
+        station_id: p.stationId,
+        immediata: p.immediata,
+        periodo: p.periodo,
+        stato: p.stato,
+        totale: p.importo,
+        created_by: p.userId,
+        created_at: p.at,
+        updated_at: p.at,
+      })
+      .returning('id'),
+);
+
+const insertLine = staticQuery(
+  (db, p: Omit<NewLine, 'photo'> & { invoiceId: number; numerolinea: number; stato: string; at: string }) =>
+    db
+      .insertInto('invoice_lines')
+      .values({
+        invoice_id: p.invoiceId,
+        numerolinea: p.numerolinea,
+        station_id: p.stationId,
+        user_id: p.userId,
+        product_id: p.productId,
+        vehicle_id: p.vehicleId,
+        importo: p.importo,
+        prezzo_unitario: p.prezzoUnitario,
+        quantita: p.quantita,
+        dataora: p.dataora,
+        km: p.km,
+        nscontrino: p.nscontrino,
+        dati_pagamento: p.datiPagamento,
+        stato: p.stato,
+        modalita: p.modalita,
+        created_at: p.at,
+      })
+      .returning('id'),
+);
+
+const insertPhoto = staticQuery((db, p: { lineId: number; base64: string; bytes: number }) =>
+  db.insertInto('receipt_photos').values({ line_id: p.lineId, jpeg_base64: p.base64, bytes: p.bytes }),
+);
+
 /**
  * Adds the line to its invoice (a new one, or the month's open one); run it in a transaction.
  * The line number is the invoice's highest plus one, read while the invoice row is locked, so
@@ -88,54 +142,23 @@ export async function addInvoiceLine(trx: Db, line: NewLine, now: Date): Promise
   const lineState = line.approved ? STATES.approved : STATES.toApprove;
   const [open] = line.immediate ? [] : await openInvoice(trx, line);
 
-  const invoiceId =
-    open?.id ??
-    (
-      await trx
-        .insertInto('invoices')
-        .values({
-          customer_id: line.customerId,
-          station_id: line.stationId,
-          immediata: line.immediate ? 1 : 0,
-          periodo: line.periodo,
-          stato: lineState,
-          totale: line.importo,
-          created_by: line.userId,
-          created_at: at,
-          updated_at: at,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id;
+  let invoiceId = open?.id;
+  if (invoiceId === undefined) {
+    const [created] = await insertInvoice(trx, {
+      ...line,
+      immediata: line.immediate ? 1 : 0,
+      stato: lineState,
+      at,
+    });
+    if (!created) throw new Error('The new invoice has no id');
+    invoiceId = created.id;
+  }
 
   const numerolinea = open ? Number((await lastLineNumber(trx, { invoiceId }))[0]?.last ?? 0) + 1 : 1;
-  const inserted = await trx
-    .insertInto('invoice_lines')
-    .values({
-      invoice_id: invoiceId,
-      numerolinea,
-      station_id: line.stationId,
-      user_id: line.userId,
-      product_id: line.productId,
-      vehicle_id: line.vehicleId,
-      importo: line.importo,
-      prezzo_unitario: line.prezzoUnitario,
-      quantita: line.quantita,
-      dataora: line.dataora,
-      km: line.km,
-      nscontrino: line.nscontrino,
-      dati_pagamento: line.datiPagamento,
-      stato: lineState,
-      modalita: line.modalita,
-      created_at: at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const [inserted] = await insertLine(trx, { ...line, invoiceId, numerolinea, stato: lineState, at });
+  if (!inserted) throw new Error('The new invoice line has no id');
   if (line.photo) {
-    await trx
-      .insertInto('receipt_photos')
-      .values({ line_id: inserted.id, jpeg_base64: line.photo.base64, bytes: line.photo.bytes })
-      .execute();
+    await insertPhoto(trx, { lineId: inserted.id, base64: line.photo.base64, bytes: line.photo.bytes });
   }
 
   let invoiceState: string = lineState;
@@ -154,17 +177,32 @@ export interface StoredAnswer {
   reply: unknown;
 }
 
+const storedAnswer = staticQuery((db, p: { userId: number; key: string }) =>
+  db
+    .selectFrom('idempotency_keys')
+    .select(['request_hash', 'status', 'reply'])
+    .where('user_id', '=', p.userId)
+    .where('key', '=', p.key),
+);
+
+const insertAnswer = staticQuery(
+  (db, p: { userId: number; key: string; requestHash: string; status: number; reply: string; at: string }) =>
+    db.insertInto('idempotency_keys').values({
+      user_id: p.userId,
+      key: p.key,
+      request_hash: p.requestHash,
+      status: p.status,
+      reply: p.reply,
+      created_at: p.at,
+    }),
+);
+
 export async function findStoredAnswer(
   db: Db,
   userId: number,
   key: string,
 ): Promise<StoredAnswer | undefined> {
-  const row = await db
-    .selectFrom('idempotency_keys')
-    .select(['request_hash', 'status', 'reply'])
-    .where('user_id', '=', userId)
-    .where('key', '=', key)
-    .executeTakeFirst();
+  const [row] = await storedAnswer(db, { userId, key });
   return (
     row && { requestHash: row.request_hash, status: row.status, reply: JSON.parse(row.reply) as unknown }
   );
@@ -177,15 +215,12 @@ export async function storeAnswer(
   answer: StoredAnswer,
   now: Date,
 ): Promise<void> {
-  await db
-    .insertInto('idempotency_keys')
-    .values({
-      user_id: userId,
-      key,
-      request_hash: answer.requestHash,
-      status: answer.status,
-      reply: JSON.stringify(answer.reply),
-      created_at: now.toISOString(),
-    })
-    .execute();
+  await insertAnswer(db, {
+    userId,
+    key,
+    requestHash: answer.requestHash,
+    status: answer.status,
+    reply: JSON.stringify(answer.reply),
+    at: now.toISOString(),
+  });
 }
