@@ -12,6 +12,12 @@
  * (cascade, set null, set default) may change with it; one whose table has a trigger, or any
  * statement that is not a plain insert, update or delete of one table (schema changes among
  * them), moves every count.
+ *
+ * The commits of other connections are read from SQLite's data_version, which costs as much as
+ * a short query: it is read once per turn of the event loop (the requests served in one turn
+ * see the file as it was at its start, as if they had come a moment earlier), and the changes
+ * of the other connections of this process are counted as they are made, so that they count
+ * at once.
  */
 import type SQLite from 'better-sqlite3';
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
@@ -82,6 +88,9 @@ interface Schema {
   referring: Map<string, Referring[]>;
 }
 
+/** Changes made by every connection of this process. */
+let processChanges = 0;
+
 export function cachingStatements(
   database: SQLite.Database,
   capacity = STATEMENT_CACHE_CAPACITY,
@@ -96,6 +105,15 @@ export function cachingStatements(
   let everything = 0;
   const tableChanges = new Map<string, number>();
   let schema: Schema | undefined;
+  /** data_version as read in this turn of the event loop. */
+  let commitsThisTurn: string | undefined;
+  const otherConnections = () => {
+    if (commitsThisTurn === undefined) {
+      commitsThisTurn = String(otherCommits.get());
+      setImmediate(() => (commitsThisTurn = undefined));
+    }
+    return `${commitsThisTurn}.${processChanges - changes}`;
+  };
 
   function readSchema(version: number): Schema {
     const referring = new Map<string, Referring[]>();
@@ -161,6 +179,7 @@ export function cachingStatements(
     if (writes === undefined) return;
     if (writes !== 'anything' && rows === 0) return;
     changes++;
+    processChanges++;
     const tables = writes === 'anything' ? undefined : reachOf(writes.table, writes.actions);
     if (!tables) {
       everything++;
@@ -194,7 +213,7 @@ export function cachingStatements(
 
   return {
     contentMark(tables) {
-      const others = String(otherCommits.get());
+      const others = otherConnections();
       if (!tables) return `${changes}/${others}`;
       let mark = `${everything}/${others}`;
       for (const table of tables) mark += `/${tableChanges.get(table.toLowerCase()) ?? 0}`;

@@ -147,7 +147,7 @@ describe('the changes counted per table', () => {
     if (moves) expect(cache.contentMark()).not.toBe(everything);
   });
 
-  it('moves every mark when another connection commits', async () => {
+  it('moves every mark when another connection commits: of another program from the next turn, of this process at once', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'norvak-marks-'));
     try {
       const file = join(folder, 'marks.sqlite');
@@ -156,7 +156,15 @@ describe('the changes counted per table', () => {
       other.exec('create table log (id integer primary key)');
       const before = own.contentMark(['reading']);
       other.exec('insert into log default values');
+      // Read once per turn of the event loop.
+      await new Promise(setImmediate);
       expect(own.contentMark(['reading'])).not.toBe(before);
+      // Another connection of this process: at once, in the same turn.
+      const sibling = cachingStatements(new SQLite(file));
+      const seen = own.contentMark(['reading']);
+      sibling.prepare('insert into log default values').run([]);
+      expect(own.contentMark(['reading'])).not.toBe(seen);
+      sibling.close();
       other.close();
       own.close();
     } finally {
