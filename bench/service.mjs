@@ -120,7 +120,7 @@ async function startupComparison(database) {
     `\nStart until the first answer: service ${fixed(s)} ms, bare Node ${fixed(b)} ms (medians of ${START_RUNS}): ratio ${fixed(
       s / b,
       2,
-    )} (target ≤ 2)`,
+    )} (goal ≤ 1.5)`,
   );
 }
 

@@ -1,6 +1,6 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -183,5 +183,17 @@ export const test = base.extend<{ clockStart: string; service: Service; app: App
     await use(new AppPage(page));
   },
 });
+
+/** A screenshot for a person to look at, when SHOTS_DIR names a folder; nothing otherwise. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const folder = process.env.SHOTS_DIR;
+  if (!folder) return;
+  mkdirSync(folder, { recursive: true });
+  // Taken once the overlays have finished their entrance (Ionic animates with the Web Animations API).
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+  await page.screenshot({ path: join(folder, `${name}.png`) });
+}
 
 export { expect };

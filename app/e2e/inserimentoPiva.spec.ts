@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { OPERATOR, expect, test, type AppPage } from './fixtures';
+import { OPERATOR, expect, shot, test, type AppPage } from './fixtures';
 
 /** The demo customers of the reference service. */
 const KNOWN_PIVA = '02145780371';
@@ -243,7 +243,7 @@ test('a customer abroad is enrolled by country code and VAT number and invoiced 
   await choose(page, 'Periodicità fatturazione', /./);
   await expect(enrolment.getByRole('alert', { name: 'Controlli non superati' })).toHaveCount(0);
   await enrolment.getByText('Cliente estero (DE)').scrollIntoViewIfNeeded();
-  if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/enrolment-abroad.png` });
+  await shot(page, 'enrolment-abroad');
 
   const enrolled = page.waitForResponse((r) => r.url().endsWith('api/client/2.0/enrollFull'));
   await page.getByRole('button', { name: 'SALVA' }).click();

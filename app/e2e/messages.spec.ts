@@ -1,15 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-import { LOGIN_TIMEOUT, MANAGER, OPERATOR, expect, test, type AppPage } from './fixtures';
-
-const SHOTS = process.env.SHOTS_DIR;
-
-/** A screenshot for a person to look at, when SHOTS_DIR names a folder. */
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+import { LOGIN_TIMEOUT, MANAGER, OPERATOR, expect, shot, test, type AppPage } from './fixtures';
 
 type Box = { x: number; y: number; width: number; height: number };
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { FUEL_FAMILY_TABLE } from '../test/kit/fuelFamilies';
-import { OPERATOR, expect, test, type AppPage } from './fixtures';
+import { OPERATOR, expect, shot, test, type AppPage } from './fixtures';
 
 const priceTable = (page: Page) => page.getByRole('table', { name: 'Prezzi' });
 const dataRows = (page: Page) => priceTable(page).locator('tbody tr.dg-row');
@@ -190,7 +190,7 @@ test('a price typed without its comma asks first: No sends nothing, Sì saves it
     `Confermi il nuovo prezzo di ${typed},000 €/L? Il prezzo in vigore è ${shownPrice} €/L.`,
   );
   await expect(dialog.getByRole('button', { name: 'Sì', exact: true })).toBeVisible();
-  await page.screenshot({ path: '/work/shots/b/price-confirmation.png' });
+  await shot(page, 'price-confirmation');
   await dialog.getByRole('button', { name: 'No', exact: true }).click();
   await expect(dialog).toHaveCount(0);
   // The form stays as it was, and nothing was sent.

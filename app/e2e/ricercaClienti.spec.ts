@@ -118,3 +118,34 @@ test('the manager enrols a subject of the business register', async ({ app, page
   await expect(customer.getByLabel('Telefono')).toHaveValue('059123456');
   await expect(page.getByRole('button', { name: 'MODIFICA' })).toBeVisible();
 });
+
+test('a PEC the invoice file cannot carry is refused beside the field before anything is sent', async ({
+  app,
+  page,
+}) => {
+  await openSearch(app);
+  await search(app, REGISTER_ONLY);
+  const form = page.getByRole('region', { name: 'Dati cliente' });
+  const pec = form.getByLabel('Codice SdI o PEC', { exact: true });
+  await pec.pressSequentially('ordini panificio@pec.example.it');
+  const summary = form.getByRole('alert', { name: 'Controlli non superati' });
+  await expect(summary).toContainText(
+    "PEC non valida: l'indirizzo non è nella forma che la fattura elettronica ammette",
+  );
+  await page.setViewportSize({ width: 390, height: 844 });
+  await summary.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath('pec-refused.png') });
+
+  // Written without the blank, the PEC passes and the customer is saved.
+  await pec.press('ControlOrMeta+a');
+  await pec.press('Backspace');
+  await pec.pressSequentially('ordini.panificio@pec.example.it');
+  await expect(summary).toHaveCount(0);
+  const fill = (label: string, text: string) =>
+    form.getByLabel(label, { exact: true }).pressSequentially(text);
+  await fill('Telefono', '059123456');
+  await fill('Email', 'ordini@panificiomodenese.example');
+  await app.choose('Periodicità fatturazione', 'Mensile, a fine mese');
+  await page.getByRole('button', { name: 'SALVA' }).click();
+  await expect(toast(page, 'Dati salvati!')).toBeVisible();
+});

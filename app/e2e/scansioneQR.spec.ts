@@ -5,7 +5,16 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { qrPng } from '../test/platform/qrFixture';
-import { MANAGER, NAVIGATION_TIMEOUT, OPERATOR, expect, test, type AppPage, type Service } from './fixtures';
+import {
+  MANAGER,
+  NAVIGATION_TIMEOUT,
+  OPERATOR,
+  expect,
+  shot,
+  test,
+  type AppPage,
+  type Service,
+} from './fixtures';
 
 const serverDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../server');
 
@@ -278,5 +287,6 @@ test.describe('just after midnight', () => {
     for (const time of times.slice(2)) expect(time.trim()).toMatch(/^24\/12 \d{2}:\d{2}$/);
     const moments = await shownMoments(page, times);
     expect(moments).toEqual([...moments].sort((a, b) => b - a));
+    await shot(page, 'dispensings-across-midnight');
   });
 });

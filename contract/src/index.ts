@@ -20,11 +20,12 @@
  *
  * The app imports the endpoints and otherwise types only (`import type`); its build treats the
  * schema constructors as free of side effects, so its bundle holds no schema code. The plain
- * constants are in constants.ts and the shared tax-code rule in taxCodes.ts, free of the schema
- * library.
+ * constants are in constants.ts, the shared tax-code rule in taxCodes.ts and the characters of
+ * the invoice file in fileText.ts, free of the schema library.
  */
 export * from './constants';
 export * from './taxCodes';
+export * from './fileText';
 export * from './endpoint';
 export * from './common';
 export * from './account';

@@ -29,6 +29,11 @@ export const InvoiceSummary = Type.Object({
   immediata: Type.Boolean(),
   /** The document type, "TD01" (invoice). */
   tipoDoc: Type.String(),
+  /**
+   * An approved invoice the service cannot send, why: "Non inviabile: Provincia del cliente non
+   * valida («B+») (00200)". Absent for the others.
+   */
+  nonInviabile: Type.Optional(Type.String()),
 });
 export type InvoiceSummary = Static<typeof InvoiceSummary>;
 
@@ -133,6 +138,8 @@ export const InvoiceLine = Type.Object({
   datiPagamento: Type.String(),
   /** The line's version: sent back unchanged, a changed one means somebody else saved meanwhile. */
   versione: Type.Integer(),
+  /** On every line of an approved invoice the service cannot send: why (as the summary's). */
+  nonInviabile: Type.Optional(Type.String()),
 });
 export type InvoiceLine = Static<typeof InvoiceLine>;
 

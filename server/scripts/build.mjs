@@ -191,8 +191,13 @@ await build({
   plugins: [vendorBundles],
 });
 
-// Files the service reads beside its code: the schema of the invoice files.
+// Files the service reads beside its code: the schemas of the invoice files (its own, and the
+// standard's files unchanged).
 copyFileSync(path('../src/einvoice/fatturaPA.xsd'), path('../dist/fatturaPA.xsd'));
+mkdirSync(path('../dist/standards/fatturapa'), { recursive: true });
+for (const file of ['local_v1.2.3.xsd', 'xmldsig-core-schema.xsd', 'MessaggiTypes_v1.1.xsd']) {
+  copyFileSync(path(`../standards/fatturapa/${file}`), path(`../dist/standards/fatturapa/${file}`));
+}
 
 // The code cache; without it the first start compiles the bundle and writes it.
 const cache = spawnSync(process.execPath, [path('../dist/server.js'), '--write-code-cache'], {

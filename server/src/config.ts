@@ -123,6 +123,11 @@ export interface Settings {
   /** A station's computer counts as reporting when its last report is at most this old. */
   computerFreshMinutes: number;
   /**
+   * The station business's certificate that signs the files of public offices: a PKCS#12 file
+   * and its password (never logged); null: none, and such invoices are held.
+   */
+  signing: { p12File: string; password: string } | null;
+  /**
    * Test only (browser tests): the instant the service's clock shows at its start, running on
    * from there; null, the default and the only value for production, is the computer's clock.
    */
@@ -330,6 +335,17 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   } else if (exchangeKind !== 'simulated') {
     problems.push(`EXCHANGE: «${exchangeKind}» non è tra simulated, pec.`);
   }
+  const p12File = text('SIGNING_P12_FILE');
+  // The password as given: blanks at its ends are part of it.
+  const p12Password = env.SIGNING_P12_PASSWORD;
+  if (p12File === undefined && p12Password !== undefined && p12Password !== '')
+    problems.push('SIGNING_P12_PASSWORD: impostata senza SIGNING_P12_FILE, il file del certificato.');
+  if (p12File !== undefined && p12Password === undefined)
+    problems.push('SIGNING_P12_PASSWORD: manca la password del file del certificato SIGNING_P12_FILE.');
+  const signing =
+    p12File !== undefined && p12Password !== undefined
+      ? { p12File: resolve(cwd, p12File), password: p12Password }
+      : null;
   const headersTimeoutSeconds = integer('HEADERS_TIMEOUT_SECONDS', 15, 1, 600);
   const requestTimeoutSeconds = integer('REQUEST_TIMEOUT_SECONDS', 60, 1, 3600);
   if (headersTimeoutSeconds > requestTimeoutSeconds)
@@ -371,6 +387,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     exchange,
     fuelCardPrefixes,
     computerFreshMinutes: integer('STATION_COMPUTER_FRESH_MINUTES', 60, 1, 60 * 24 * 7),
+    signing,
     testClockStart: instant('TEST_CLOCK_START'),
   };
   if (problems.length > 0) throw new SettingsError(problems);

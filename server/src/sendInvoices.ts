@@ -7,6 +7,7 @@
 import { loadSettings, SettingsError } from './config.js';
 import { createDatabase } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
+import { signerOfSettings, SigningSetupError } from './einvoice/signature.js';
 import { sendingStep, type Moved } from './workflow/sending.js';
 import { openExchange } from './exchange/channel.js';
 import { stateName } from './rules/invoiceStates.js';
@@ -18,11 +19,15 @@ function describe(moved: Moved[]): string {
 
 async function main(): Promise<void> {
   let settings;
+  let signer;
   try {
     settings = loadSettings();
+    signer = signerOfSettings(settings.signing);
   } catch (error) {
-    if (error instanceof SettingsError) {
-      console.error(error.message);
+    if (error instanceof SettingsError || error instanceof SigningSetupError) {
+      console.error(
+        error instanceof SigningSetupError ? `Certificato di firma: ${error.message}.` : error.message,
+      );
       process.exit(2);
     }
     throw error;
@@ -34,17 +39,23 @@ async function main(): Promise<void> {
     await migrateToLatest(db);
     for (let step = 1; step <= steps; step += 1) {
       // Each step a moment after the previous one: what a step sent, the next one answers.
-      const moved = await sendingStep(db, exchange, new Date(Date.now() + step), {
-        held: (held) => console.error(held.message),
-        busy: () =>
-          console.error("Un altro invio è in corso (su questa o un'altra istanza): nessuna fattura mossa."),
-        notHandedOver: (file, error) =>
-          console.error(
-            `File ${file} non consegnato: ${(error as Error).message}; riprovo al prossimo invio.`,
-          ),
-        notRead: (error) => console.error(`Messaggi dello SdI non letti: ${(error as Error).message}`),
-        unknownMessage: (name) => console.error(`Messaggio ${name} per un file sconosciuto: conservato.`),
-      });
+      const moved = await sendingStep(
+        db,
+        exchange,
+        new Date(Date.now() + step),
+        {
+          held: (held) => console.error(held.message),
+          busy: () =>
+            console.error("Un altro invio è in corso (su questa o un'altra istanza): nessuna fattura mossa."),
+          notHandedOver: (file, error) =>
+            console.error(
+              `File ${file} non consegnato: ${(error as Error).message}; riprovo al prossimo invio.`,
+            ),
+          notRead: (error) => console.error(`Messaggi dello SdI non letti: ${(error as Error).message}`),
+          unknownMessage: (name) => console.error(`Messaggio ${name} per un file sconosciuto: conservato.`),
+        },
+        signer,
+      );
       console.log(`Passo ${step} dell'invio:\n${describe(moved)}`);
     }
   } finally {

@@ -12,6 +12,7 @@ import { DatabaseError, openDatabase, type Db } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seedDemo, type DemoSeed } from './demo/seed.js';
 import { demoStartText, existingDemo } from './demo/demoStart.js';
+import { signerOfSettings, SigningSetupError, type InvoiceSigner } from './einvoice/signature.js';
 import { startSendingJob } from './workflow/sending.js';
 import { openExchange } from './exchange/channel.js';
 import { refreshDemoDispensings } from './demo/seedDispensers.js';
@@ -66,6 +67,18 @@ async function startService(): Promise<void> {
     throw error;
   }
 
+  // The certificate is read now: a wrong file or password stops the start, as a bad setting.
+  let signer: InvoiceSigner | null;
+  try {
+    signer = signerOfSettings(settings.signing);
+  } catch (error) {
+    if (error instanceof SigningSetupError) {
+      console.error(`Impostazioni non valide: certificato di firma: ${error.message}.`);
+      process.exit(2);
+    }
+    throw error;
+  }
+
   const { app, db, seed, clock } = await openService(settings);
   const address = await app.listen({ port: settings.port, host: settings.host });
 
@@ -92,6 +105,7 @@ async function startService(): Promise<void> {
             intervalSeconds: settings.sendIntervalSeconds,
             exchange: openExchange(db, settings, (what) => app.log.warn(what)),
             clock,
+            signer,
           },
           {
             moved: (moved) => app.log.info({ moved }, 'Invio fatture: stati aggiornati'),
@@ -110,6 +124,11 @@ async function startService(): Promise<void> {
       settings.exchange.kind === 'pec' ? `PEC a ${settings.exchange.exchangeAddress}` : 'SdI simulato';
     console.log(`Invio delle fatture approvate ogni ${settings.sendIntervalSeconds} s (${channel})`);
   }
+  console.log(
+    signer
+      ? `Fatture alle pubbliche amministrazioni firmate con il certificato di ${signer.subject} (valido fino al ${signer.validTo.toISOString().slice(0, 10)})`
+      : 'Nessun certificato di firma (SIGNING_P12_FILE): le fatture alle pubbliche amministrazioni restano da inviare',
+  );
 
   const stop = (signal: string) => {
     console.log(`${signal}: arresto del servizio.`);

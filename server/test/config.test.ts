@@ -178,6 +178,19 @@ describe('settings', () => {
     });
   });
 
+  it('takes the signing certificate as a file and its password, never showing the password', () => {
+    expect(loadSettings({}).signing).toBeNull();
+    const given = { SIGNING_P12_FILE: 'certificati/firma.p12', SIGNING_P12_PASSWORD: ' segreto ' };
+    expect(loadSettings(given, '/srv/norvak').signing).toEqual({
+      p12File: '/srv/norvak/certificati/firma.p12',
+      password: ' segreto ',
+    });
+    for (const env of [{ SIGNING_P12_FILE: 'firma.p12' }, { SIGNING_P12_PASSWORD: 'segreto' }]) {
+      expect(() => loadSettings(env)).toThrow(/^Impostazioni non valide:\n {2}- SIGNING_P12_PASSWORD: /);
+      expect(() => loadSettings(env)).not.toThrow(/segreto/);
+    }
+  });
+
   it('reports every bad value at once', () => {
     expect(() => loadSettings({ PORT: 'x', DEMO_SEED: 'x' })).toThrow(/PORT[\s\S]*DEMO_SEED/);
   });

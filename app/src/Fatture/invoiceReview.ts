@@ -58,8 +58,15 @@ const DEFERRED: GridStyle = {
   style: { color: 'white', backgroundColor: '#004d00' },
 };
 
-/** The marking of a list row: the other channel first, then a deferred invoice. */
+/** An invoice the service cannot send: dark red on pink. */
+const HELD: GridStyle = {
+  class: 'row-held',
+  style: { color: '#8b0000', backgroundColor: '#ffd6d6', fontWeight: '600' },
+};
+
+/** The marking of a list row: an invoice that cannot be sent first, then the other channel, then a deferred invoice. */
 export function summaryRowStyle(row: InvoiceSummary): GridStyle | undefined {
+  if (row.nonInviabile) return HELD;
   if (row.fromquarmel === true) return FROM_QUARMEL;
   if (row.immediata === false) return DEFERRED;
   return undefined;

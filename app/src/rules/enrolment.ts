@@ -5,7 +5,7 @@
  * checks of "SALVA" in their order and the enrolment body. The screens differ only by the
  * options below.
  */
-import { foreignVatCountry } from '@ventrolo/contract';
+import { fitsLatin1, foreignVatCountry, isFilePec, isSdiCode } from '@ventrolo/contract';
 import type { AppContext } from '../core/context';
 import type { EnrollBody, PeriodicityEntry } from '../service/customers';
 import { fieldMessages, summaryOf, type FieldRule } from './fieldRules';
@@ -73,6 +73,12 @@ export const SEARCH_ENROLMENT: EnrolmentFormOptions = {
   confirmSpecialSubjects: true,
 };
 
+/** The texts of the service's own refusals, so the form says before sending what it would answer. */
+const PEC_MESSAGE =
+  "PEC non valida: l'indirizzo non è nella forma che la fattura elettronica ammette (senza spazi, lettere accentate né punti doppi).";
+const charactersMessage = (field: string) =>
+  `${field}: contiene caratteri che la fattura elettronica non può riportare (emoji, simboli fuori dall'alfabeto latino o caratteri di controllo).`;
+
 /** A foreign postcode: letters, digits, blanks and hyphens ("SW1A 1AA", "D-10115"). */
 const FOREIGN_POSTCODE = /^[0-9A-Za-z][0-9A-Za-z -]{0,9}$/;
 
@@ -82,26 +88,39 @@ export function enrolmentCountry(values: Pick<EnrolmentValues, 'piva'>): string 
 }
 
 /**
- * The format rules of the form's fields, in the order of the form. A customer abroad has its
- * own country's tax number and postcode: no Italian length of the codice fiscale, a foreign
- * postcode of up to 10 characters.
+ * The format rules of the form's fields, in the order of the form, with the limits of the
+ * electronic invoice file (the service refuses the same at the door): a 5-digit CAP, a 2-letter
+ * province, a name of at most 80 characters, an SdI code of 6 or 7 letters or digits, a PEC of
+ * the format's form, and texts of the Latin alphabet. A customer abroad has its own country's
+ * tax number and postcode: no Italian length of the codice fiscale, a foreign postcode of up to
+ * 10 characters.
  */
 export function enrolmentRules(options: EnrolmentFormOptions, foreign = false): FieldRule<EnrolmentField>[] {
   const rules: FieldRule<EnrolmentField>[] = [
     { field: 'sdipec', test: (t) => t.length <= 80, message: 'SdI/pec non deve superare gli 80 caratteri.' },
+    { field: 'sdipec', test: (t) => !t.includes('@') || isFilePec(t.trim()), message: PEC_MESSAGE },
+    // Longer than 7 it is refused at "SALVA" as too long.
+    {
+      field: 'sdipec',
+      test: (t) => t.includes('@') || t.trim().length > 7 || isSdiCode(t.trim()),
+      message: 'Codice SdI non valido: servono 6 o 7 lettere o cifre.',
+    },
+    { field: 'denominazione', test: fitsLatin1, message: charactersMessage('Denominazione') },
     {
       field: 'denominazione',
-      test: (t) => t.length <= 81,
-      message: 'Il nome non deve superare gli 81 caratteri.',
+      test: (t) => t.trim().length <= 80,
+      message: 'Il nome non deve superare gli 80 caratteri.',
     },
+    { field: 'via', test: fitsLatin1, message: charactersMessage('Indirizzo') },
     { field: 'via', test: (t) => t.length <= 60, message: 'Indirizzo non deve superare i 60 caratteri.' },
+    { field: 'comune', test: fitsLatin1, message: charactersMessage('Comune') },
     { field: 'comune', test: (t) => t.length <= 30, message: 'Il comune non deve superare i 30 caratteri.' },
     {
       field: 'cap',
-      test: (t) => (foreign ? FOREIGN_POSTCODE.test(t.trim()) : /^\d{0,5}$/.test(t)),
+      test: (t) => (foreign ? FOREIGN_POSTCODE.test(t.trim()) : /^\d{5}$/.test(t.trim())),
       message: 'CAP non valido.',
     },
-    { field: 'prov', test: (t) => /^[A-Za-z+]{2}$/.test(t), message: options.provinceMessage },
+    { field: 'prov', test: (t) => /^[A-Za-z]{2}$/.test(t.trim()), message: options.provinceMessage },
     { field: 'tel', test: (t) => /^[\d+]+$/.test(t), message: 'Numero di telefono non valido.' },
     {
       field: 'email',

@@ -239,11 +239,13 @@ describe('ricercaClienti: the save', () => {
 
   it.each([
     ['sdipec', 'a'.repeat(81), 'SdI/pec non deve superare gli 80 caratteri.'],
-    ['denominazione', 'n'.repeat(82), 'Il nome non deve superare gli 81 caratteri.'],
+    ['denominazione', 'n'.repeat(81), 'Il nome non deve superare gli 80 caratteri.'],
     ['via', 'v'.repeat(61), 'Indirizzo non deve superare i 60 caratteri.'],
     ['comune', 'c'.repeat(31), 'Il comune non deve superare i 30 caratteri.'],
     ['cap', '101261', 'CAP non valido.'],
     ['prov', 'T', 'Provincia non valida, usare 2 lettere.'],
+    ['prov', 'B+', 'Provincia non valida, usare 2 lettere.'],
+    ['cap', '4013', 'CAP non valido.'],
     ['tel', '011 555', 'Numero di telefono non valido.'],
     ['email', 'amm@nuovo', 'Email non valida.'],
   ])(

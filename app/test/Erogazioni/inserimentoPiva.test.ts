@@ -50,6 +50,11 @@ async function enrolment() {
   return shown;
 }
 
+const PEC_MESSAGE =
+  "PEC non valida: l'indirizzo non è nella forma che la fattura elettronica ammette (senza spazi, lettere accentate né punti doppi).";
+const characters = (field: string) =>
+  `${field}: contiene caratteri che la fattura elettronica non può riportare (emoji, simboli fuori dall'alfabeto latino o caratteri di controllo).`;
+
 describe('inserimentoPiva: the search', () => {
   it('with both fields empty warns and sends nothing', async () => {
     const { ctx, vm } = await search('', '  ');
@@ -186,13 +191,22 @@ describe('inserimentoPiva: the enrolment', () => {
     ['cf', '1234567890', 'Codice fiscale deve avere una lunghezza tra 11 e 16 caratteri.'],
     ['cf', 'A'.repeat(17), 'Codice fiscale deve avere una lunghezza tra 11 e 16 caratteri.'],
     ['sdipec', 'a'.repeat(81), 'SdI/pec non deve superare gli 80 caratteri.'],
-    ['denominazione', 'n'.repeat(82), 'Il nome non deve superare gli 81 caratteri.'],
+    ['denominazione', 'n'.repeat(81), 'Il nome non deve superare gli 80 caratteri.'],
     ['via', 'v'.repeat(61), 'Indirizzo non deve superare i 60 caratteri.'],
     ['comune', 'c'.repeat(31), 'Il comune non deve superare i 30 caratteri.'],
     ['cap', '1012A', 'CAP non valido.'],
     ['cap', '101261', 'CAP non valido.'],
     ['prov', 'T1', 'Provincia non valida.'],
     ['prov', 'TOR', 'Provincia non valida.'],
+    ['prov', 'B+', 'Provincia non valida.'],
+    ['cap', '4013', 'CAP non valido.'],
+    ['sdipec', 'ABC12', 'Codice SdI non valido: servono 6 o 7 lettere o cifre.'],
+    ['sdipec', 'fatture officina@pec.it', PEC_MESSAGE],
+    ['sdipec', 'fatturè@pec.it', PEC_MESSAGE],
+    ['sdipec', 'fatture@pec..it', PEC_MESSAGE],
+    ['denominazione', 'Bar Sport ☕', characters('Denominazione')],
+    ['via', 'Via Roma\u000012', characters('Indirizzo')],
+    ['comune', 'Феррара', characters('Comune')],
     ['tel', '011 555', 'Numero di telefono non valido.'],
     ['email', 'amministrazione', 'Email non valida.'],
   ])(
@@ -206,6 +220,16 @@ describe('inserimentoPiva: the enrolment', () => {
       expect(ctx.service.sent(ENROLL)).toHaveLength(0);
     },
   );
+
+  it.each([
+    ['the shortest PEC', { sdipec: 'a@b.it' }],
+    ["a public office's code in lower case", { sdipec: 'ufq7k2' }],
+    ['typographic and Latin-1 letters', { denominazione: 'L’Officina “Già” – Società', comune: 'Forlì' }],
+  ])('the rules accept %s', async (_, fields) => {
+    const { vm } = await enrolment();
+    Object.assign(vm, fields);
+    expect(vm.enrolmentMessages).toEqual({});
+  });
 
   it.each([
     ['a missing field', { email: '' }, 'Compilare tutti i campi prima di proseguire.'],

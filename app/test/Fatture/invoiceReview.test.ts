@@ -362,6 +362,26 @@ describe('review model: what differs between the screens', () => {
     expect(vm.busy).toBe(busy);
   });
 
+  it('"Pronte per invio" marks an invoice the service cannot send and its detail says why', async () => {
+    const reason = 'Non inviabile: Provincia del cliente non valida («B+») (00200)';
+    const { vm } = await shownReview(prontePerInvio, {
+      rows: [
+        summary({ id: 12, cliente: 'Idraulica Rossi', nonInviabile: reason }),
+        summary({ id: 15, cliente: 'Bar Sport' }),
+      ],
+    });
+    expect(vm.fatture.map((row) => row.cliente)).toEqual(['Idraulica Rossi - NON INVIABILE', 'Bar Sport']);
+    expect(vm.fatture.map((row) => summaryRowStyle(row)?.class)).toEqual(['row-held', undefined]);
+
+    const opened = await openedReview(prontePerInvio, [
+      line({ nonInviabile: reason }),
+      otherLine({ nonInviabile: reason }),
+    ]);
+    expect([opened.vm.nonInviabile(0), opened.vm.nonInviabile(1)]).toEqual([reason, reason]);
+    const plain = await openedReview(prontePerInvio, [line(), otherLine()]);
+    expect(plain.vm.nonInviabile(0)).toBe('');
+  });
+
   it('the entry-mode label and the list columns', async () => {
     const a = await shownReview(daApprovare);
     const p = await shownReview(prontePerInvio);
@@ -384,8 +404,18 @@ describe('review model: what differs between the screens', () => {
     ],
     ['deferred: white on dark green', { fromquarmel: false, immediata: false }, 'white', '#004d00'],
     ['immediate: unmarked', { fromquarmel: false, immediata: true }, undefined, undefined],
+    [
+      'one the service cannot send: dark red on pink, before every other mark',
+      {
+        fromquarmel: true,
+        immediata: false,
+        nonInviabile: 'Non inviabile: CAP del cliente mancante (00200)',
+      },
+      '#8b0000',
+      '#ffd6d6',
+    ],
   ])('row marking: %s', (_, fields, color, backgroundColor) => {
     const style = summaryRowStyle(summary(fields));
-    expect(style?.style).toEqual(color ? { color, backgroundColor } : undefined);
+    expect(style?.style).toEqual(color ? expect.objectContaining({ color, backgroundColor }) : undefined);
   });
 });

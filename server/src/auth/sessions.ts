@@ -125,13 +125,18 @@ async function readSession(db: Db, tokenHash: string): Promise<StoredSession | u
   };
 }
 
-/** The sessions in use, by token hash, kept while the database has not changed. */
-const storedSessions = new UnchangedCache<string, StoredSession | undefined>(1000);
+/** The sessions in use, by token hash, kept while the tables they are read from have not changed. */
+const storedSessions = new UnchangedCache<string, StoredSession | undefined>(1000, undefined, [
+  'sessions',
+  'users',
+  'user_stations',
+  'stations',
+]);
 
 /**
  * The session of `token` when it has not ended (revoked, idle or too old), with its user and the
  * user's stations, read in one indexed query (by the token's hash, then by the user) or kept from
- * an earlier request while the database has not changed since (see UnchangedCache: a logout or a
+ * an earlier request while none of its tables has changed since (see UnchangedCache: a logout or a
  * revocation on any instance of the service on the same database counts at once for the next
  * request everywhere); records this use as its last.
  */

@@ -27,12 +27,16 @@ export interface StationBusinessesTable {
   aliquota_altri: Text;
   /** The series of the invoice numbers ("" none): the number reads "15/V" for series "V". */
   sezionale: Text;
+  /** The series of the deferred invoices (TD24); "" numbers them in `sezionale` with the others. */
+  sezionale_differite: Text;
 }
 
 /** A counter: "numero:<partita IVA>:<series>:<year>" or "invio:<transmitter>". */
 export interface EinvoiceCountersTable {
   chiave: string;
   ultimo: number;
+  /** The date of the invoice that took `ultimo` ("" for a transmission counter): the next one is not dated before it. */
+  ultima_data: Text;
 }
 
 /** The file of a sent invoice, as it was handed to the exchange. */
@@ -45,7 +49,10 @@ export interface InvoiceFilesTable {
   data: string;
   /** FPR12 or FPA12. */
   formato: string;
+  /** The XML of the invoice (inside the signed file, when there is one). */
   xml: string;
+  /** The signed file as the exchange received it (CMS in DER, Base64): the files of public offices. */
+  firmato: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: string;
 }
 
@@ -53,6 +60,8 @@ export interface InvoiceFilesTable {
 export interface InvoiceFileFailuresTable {
   invoice_id: number;
   messaggio: string;
+  /** The file's faults, a JSON list of { code, description }; "[]" when the file could not be built. */
+  errori: Text;
   tentativi: number;
   at: string;
 }

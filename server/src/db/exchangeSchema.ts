@@ -1,5 +1,5 @@
 /**
- * The tables of the exchange (migration 0180), merged into the service's tables.
+ * The tables of the exchange (migration 0220), merged into the service's tables.
  */
 import type { ColumnType, Generated } from 'kysely';
 
@@ -9,9 +9,11 @@ type Nullable = ColumnType<string | null, string | null | undefined, string | nu
 export interface ExchangeTransmissionsTable {
   id: Generated<number>;
   invoice_id: number;
-  /** "IT01234567890_0000A.xml". */
+  /** "IT01234567890_0000A.xml", or "….xml.p7m" for a signed file. */
   nome_file: string;
   xml: string;
+  /** The signed file (CMS, DER, in Base64) handed over instead of the XML; null: unsigned. */
+  firmato: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: string;
   /** When the channel took it; null while it waits to be handed over. */
   trasmesso_at: Nullable;

@@ -105,12 +105,13 @@ export function idleSqliteConnection(db: Db): CachingDatabase | undefined {
 /**
  * A mark of the database's committed content as this process sees it, when `db` is SQLite and
  * no transaction is open on its connection (undefined otherwise): it differs from the last mark
- * whenever a row may have changed since — rows changed through this connection (SQLite's
- * total_changes) or a commit of another connection, in this process or another (data_version).
+ * whenever a row may have changed since — a row changed through this connection (of one of
+ * `tables`, when given) or a commit of another connection, in this process or another
+ * (data_version). See cachingStatements for how the changes of each table are counted.
  */
-export function contentMark(db: Db): string | undefined {
+export function contentMark(db: Db, tables?: readonly (keyof Database & string)[]): string | undefined {
   const connection = idleSqliteConnection(db);
-  return connection?.contentMark();
+  return connection?.contentMark(tables);
 }
 
 /**

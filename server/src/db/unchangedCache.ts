@@ -1,8 +1,10 @@
 /**
  * Results kept while the database has not changed. On SQLite a mark of the committed content
- * (`contentMark`) is read before each use: it moves with every row this connection changes and
- * with every commit of any other connection (other instances of the service on the same file
- * included), so a kept result is given only when running the query would give the same rows.
+ * (`contentMark`) is read before each use: it moves with every row this connection changes (in
+ * the tables the results are read from, when the cache names them: a change to any other table
+ * leaves them kept) and with every commit of any other connection (other instances of the
+ * service on the same file included), so a kept result is given only when running the query
+ * would give the same rows.
  * On PostgreSQL, and while a transaction is open, nothing is kept: every call runs its query.
  * Results are kept per database, the least recently used let go beyond `capacity` results (and
  * beyond `limit.weight` in all, each result weighing `limit.weigh(result)`; a result heavier than
@@ -10,6 +12,10 @@
  * again).
  */
 import { contentMark, type Db } from './index.js';
+import type { Database } from './schema.js';
+
+/** The tables a cache's results are read from (every table when not named). */
+export type ReadTables = readonly (keyof Database & string)[];
 
 interface Kept<V> {
   mark: string;
@@ -33,10 +39,12 @@ export class UnchangedCache<K, V> {
   constructor(
     private readonly capacity: number,
     private readonly limit?: WeightLimit<V>,
+    /** Every table the results are read from: a change to another table leaves them kept. */
+    private readonly tables?: ReadTables,
   ) {}
 
   async get(db: Db, key: K, load: () => Promise<V>): Promise<V> {
-    const mark = contentMark(db);
+    const mark = contentMark(db, this.tables);
     if (mark === undefined) return load();
     let cache = this.byDatabase.get(db);
     if (!cache) this.byDatabase.set(db, (cache = { entries: new Map(), weight: 0 }));

@@ -1,10 +1,11 @@
 /**
  * Demo data of the electronic invoices: the business that runs each demo station, the supplier
- * its invoice files name (ordinary tax regime, 22 % VAT on fuels and on the shop's goods), and
+ * its invoice files name (ordinary tax regime, 22 % VAT on fuels and on the shop's goods; the
+ * first one numbers its deferred invoices in a series of their own), and
  * the files of the demo invoices already sent.
  */
 import type { Insertable } from 'kysely';
-import { issueInvoice } from '../einvoice/issue.js';
+import { inDatingOrder, issueInvoice } from '../einvoice/issue.js';
 import { STATES } from '../rules/invoiceStates.js';
 import type { StationBusinessesTable } from '../db/einvoiceSchema.js';
 import type { Db } from '../db/index.js';
@@ -22,6 +23,8 @@ export const DEMO_BUSINESSES: { centro: Business; tangenziale: Business } = {
     provincia: 'BO',
     regime_fiscale: 'RF01',
     sezionale: 'E',
+    // Deferred invoices, dated at the end of the month and sent after it, in a series of their own.
+    sezionale_differite: 'D',
   },
   tangenziale: {
     denominazione: 'Stazione Europa di Neri Paolo & C. S.a.s.',
@@ -59,13 +62,26 @@ export async function seedInvoiceFiles(trx: Db, now: Date): Promise<void> {
   const sent = await trx
     .selectFrom('invoices')
     .leftJoin('invoice_files', 'invoice_files.invoice_id', 'invoices.id')
-    .select('invoices.id')
+    .select((eb) => [
+      'invoices.id',
+      'invoices.immediata',
+      'invoices.periodo',
+      eb
+        .selectFrom('invoice_lines')
+        .select((inner) => inner.fn.max('invoice_lines.dataora').as('ultima'))
+        .whereRef('invoice_lines.invoice_id', '=', 'invoices.id')
+        .where('invoice_lines.stato', '=', STATES.approved)
+        .as('ultima'),
+    ])
     .where('invoices.stato', 'not in', [STATES.toApprove, STATES.approved, STATES.rejected])
     .where('invoice_files.invoice_id', 'is', null)
-    .orderBy('invoices.id')
     .execute();
-  for (const invoice of sent) {
-    const outcome = await issueInvoice(trx, invoice.id, now, async () => true);
+  for (const invoice of inDatingOrder(sent)) {
+    // Past files of the demo data: a public office's stays unsigned, no certificate being set.
+    const outcome = await issueInvoice(trx, invoice.id, now, async () => true, {
+      signer: null,
+      unsignedAllowed: true,
+    });
     if ('held' in outcome) throw new Error(outcome.held.message);
   }
 }

@@ -109,7 +109,7 @@ export async function demoReport(db: Db, stationId: number, now: Date): Promise<
         dataora: new Date(now.getTime() - item.minutes * 60_000).toISOString(),
         prodotto: item.prodotto,
         importo: item.importo,
-        quantita: decimalNumber(decimalText(new Big(item.importo).div(product.prezzo).round(2))),
+        quantita: decimalNumber(decimalText(new Big(item.importo).div(product.prezzo).round(3))),
         prezzo: decimalNumber(product.prezzo),
         metPag: item.carta === undefined ? 'MP01' : 'MP08',
         ...(item.carta === undefined ? {} : { carta: item.carta }),

@@ -12,7 +12,7 @@
 import Big from 'big.js';
 import { isPublicOffice } from '../rules/recipient.js';
 import { invoiceAmounts } from './amounts.js';
-import { invoiceDate, InvoiceFileError, type FileInput, type FileNumbers } from './fileData.js';
+import { documentType, invoiceDate, InvoiceFileError, type FileInput, type FileNumbers } from './fileData.js';
 import { fileName, headerElement } from './header.js';
 import { detailLineElements, generalDataElement, rateOf } from './lines.js';
 import { paymentElement, paymentsByMethod } from './payments.js';
@@ -20,6 +20,7 @@ import { summaryElements } from './summaries.js';
 import { element, xmlDocument } from './xml.js';
 
 export {
+  documentType,
   InvoiceFileError,
   invoiceDate,
   localTimeText,
@@ -29,6 +30,7 @@ export {
   type FileInput,
   type FileInvoice,
   type FileLine,
+  type DocumentType,
   type FileNumbers,
   type Supplier,
 } from './fileData.js';
@@ -52,7 +54,7 @@ export function buildInvoiceFile(input: FileInput, numbers: FileNumbers): Invoic
   const { supplier, buyer, invoice, lines } = input;
   if (lines.length === 0) throw new InvoiceFileError('nessuna linea da fatturare');
   const formato = isPublicOffice(buyer) ? 'FPA12' : 'FPR12';
-  const tipoDocumento = invoice.immediata ? 'TD01' : 'TD24';
+  const tipoDocumento = documentType(invoice, lines);
   const data = numbers.data ?? invoiceDate(invoice, lines);
   let rates: Big[];
   try {

@@ -2,6 +2,7 @@
  * The data an invoice file is built from, and the text forms the file writes them in (shared by
  * the parts of the file: header, lines, summaries, payments).
  */
+import { fileText } from '@ventrolo/contract';
 import type { Selectable } from 'kysely';
 import type { StationBusinessesTable } from '../db/einvoiceSchema.js';
 import { localDate, type LocalDate } from '../rules/dateWindow.js';
@@ -48,7 +49,10 @@ export interface FileNumbers {
   numero: string;
   /** The transmission progressive (also the file name's), "0000F". */
   progressivo: string;
-  /** The invoice's date when it is already fixed (a discarded file sent again), "2026-03-31". */
+  /**
+   * The invoice's date when it is not its own: moved on by the numbering (not before its series'
+   * last), or fixed by its first file (a discarded file sent again), "2026-03-31".
+   */
   data?: string;
 }
 
@@ -59,21 +63,8 @@ export interface FileInput {
   lines: readonly FileLine[];
 }
 
-/** Typographic characters replaced by their Latin-1 forms, which the format admits. */
-const LATIN_FORMS: [RegExp, string][] = [
-  [/[\u2018\u2019\u201A\u2032]/g, "'"],
-  [/[\u201C\u201D\u201E\u2033]/g, '"'],
-  [/[\u2013\u2014\u2212]/g, '-'],
-  [/\u2026/g, '...'],
-  [/\u20AC/g, 'EUR'],
-];
-
 /** A value as the file writes it: blanks collapsed and trimmed, typographic characters in Latin-1. */
-export function plain(value: string | null | undefined): string {
-  let text = (value ?? '').replace(/\s+/g, ' ').trim();
-  for (const [pattern, replacement] of LATIN_FORMS) text = text.replace(pattern, replacement);
-  return text;
-}
+export const plain = fileText;
 
 export function isoDate(date: LocalDate): string {
   return `${date.year}-${String(date.month).padStart(2, '0')}-${String(date.day).padStart(2, '0')}`;
@@ -95,15 +86,30 @@ export function localTimeText(iso: string): string {
   return timeFormat.format(new Date(iso)).replace(',', '');
 }
 
+export type DocumentType = 'TD01' | 'TD24';
+
+/** The calendar days of the lines' dispensings at the stations, in order. */
+function dispensingDays(lines: readonly FileLine[]): string[] {
+  return [...new Set(lines.map((line) => isoDate(localDate(new Date(line.dataora)))))].sort();
+}
+
 /**
- * The invoice's date: an immediate invoice is dated on its dispensing, a deferred one on the
- * last day of the month of its dispensings.
+ * The document type: an immediate invoice (TD01) holds the dispensings of one day; a month
+ * invoice, and an immediate one that holds dispensings of several days (a month invoice whose
+ * customer moved to immediate invoicing), is a deferred invoice (TD24) with its delivery
+ * references.
+ */
+export function documentType(invoice: FileInvoice, lines: readonly FileLine[]): DocumentType {
+  return invoice.immediata && dispensingDays(lines).length <= 1 ? 'TD01' : 'TD24';
+}
+
+/**
+ * The invoice's own date: an immediate invoice is dated on its dispensings' day, a month invoice
+ * on the last day of its month, and one sent before its month has ended (its customer moved to
+ * immediate invoicing) on the day of its last dispensing.
  */
 export function invoiceDate(invoice: FileInvoice, lines: readonly FileLine[]): string {
-  if (invoice.immediata) {
-    const latest = lines.reduce((max, line) => (line.dataora > max ? line.dataora : max), '');
-    return isoDate(localDate(new Date(latest)));
-  }
+  if (invoice.immediata) return dispensingDays(lines).at(-1) ?? '';
   const [year = 0, month = 0] = invoice.periodo.split('-').map(Number);
   const lastDay = new Date(Date.UTC(year, month, 0)).getUTCDate();
   return isoDate({ year, month, day: lastDay });

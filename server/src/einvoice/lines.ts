@@ -47,9 +47,9 @@ export function generalDataElement({
       element('Data', data),
       element('Numero', numero),
       element('ImportoTotaleDocumento', amount2(amounts.totale)),
-      invoice.immediata ? null : element('Causale', deferredCausale(invoice)),
+      tipoDocumento === 'TD01' ? null : element('Causale', deferredCausale(invoice)),
     ]),
-    ...(invoice.immediata
+    ...(tipoDocumento === 'TD01'
       ? []
       : lines.map((line, index) =>
           element('DatiDDT', [

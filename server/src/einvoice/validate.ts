@@ -1,26 +1,52 @@
 /**
- * The check of an invoice file against the schema of the format (fatturaPA.xsd beside this
- * file), with libxml2 compiled to WebAssembly: no native toolchain needed. The schema is
- * loaded once; every check parses the file, validates it and frees what it used.
+ * The check of an invoice file against the schemas of the format, with libxml2 compiled to
+ * WebAssembly (no native toolchain needed):
+ *
+ * 1. the standard's own schema 1.2.3 (standards/fatturapa/ of the service, the files as the tax
+ *    agency publishes them, with the W3C signature schema it imports);
+ * 2. then this service's own schema (fatturaPA.xsd beside this file), which is stricter: only
+ *    the elements the service writes, in their order, with the service's own limits. It is
+ *    never looser, since a file has to pass both.
+ *
+ * The schemas are compiled once, after `loadValidators()`; every check parses the file,
+ * validates it and frees what it used.
  */
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { ErrorDetail, XmlDocument, XsdValidator } from 'libxml2-wasm';
 import { loadedXmlLibrary, xmlLibrary, type XmlLibrary } from './xmlLibrary.js';
 
-const SCHEMA_FILE = new URL('./fatturaPA.xsd', import.meta.url);
+const OWN_SCHEMA = new URL('./fatturaPA.xsd', import.meta.url);
 
-let validator: XsdValidator | null = null;
+/** The standard's files: beside the sources (src/einvoice/ → standards/), or beside the bundle (dist/). */
+export function standardsFolder(): URL {
+  const candidates = [
+    new URL('../../standards/fatturapa/', import.meta.url),
+    new URL('./standards/fatturapa/', import.meta.url),
+  ];
+  const found = candidates.find((folder) => existsSync(new URL('local_v1.2.3.xsd', folder)));
+  if (!found) throw new Error('Schemi ufficiali FatturaPA non trovati (standards/fatturapa/)');
+  return found;
+}
 
-function schemaValidator({ XmlDocument, XsdValidator }: XmlLibrary): XsdValidator {
-  if (validator === null) {
-    const schema = XmlDocument.fromString(readFileSync(SCHEMA_FILE, 'utf8'));
-    try {
-      validator = XsdValidator.fromDoc(schema);
-    } finally {
-      schema.dispose();
-    }
+let official: XsdValidator | null = null;
+let own: XsdValidator | null = null;
+
+function compile({ XmlDocument, XsdValidator }: XmlLibrary, file: URL): XsdValidator {
+  const path = fileURLToPath(file);
+  const schema = XmlDocument.fromBuffer(readFileSync(path), { url: path });
+  try {
+    return XsdValidator.fromDoc(schema);
+  } finally {
+    schema.dispose();
   }
-  return validator;
+}
+
+/** Loads libxml2 and compiles the schemas, once. */
+export async function loadValidators(): Promise<void> {
+  const library = await xmlLibrary();
+  official ??= compile(library, new URL('local_v1.2.3.xsd', standardsFolder()));
+  own ??= compile(library, OWN_SCHEMA);
 }
 
 export interface ValidationResult {
@@ -37,14 +63,10 @@ function describe(details: readonly ErrorDetail[] | undefined, fallback: string)
   });
 }
 
-export async function validateInvoiceFile(xml: string): Promise<ValidationResult> {
-  await xmlLibrary();
-  return validateLoaded(xml);
-}
-
-/** The same check, synchronous: the library must have been loaded (`await xmlLibrary()`). */
-export function validateLoaded(xml: string): ValidationResult {
+function validateWith(xml: string, validators: readonly (XsdValidator | null)[]): ValidationResult {
   const library = loadedXmlLibrary();
+  if (!library || validators.some((validator) => validator === null))
+    throw new Error('loadValidators() non ancora eseguito');
   const { XmlDocument, XmlLibError } = library;
   let document: XmlDocument;
   try {
@@ -54,12 +76,32 @@ export function validateLoaded(xml: string): ValidationResult {
     return { valid: false, errors: describe(details, String(error)) };
   }
   try {
-    schemaValidator(library).validate(document);
+    for (const validator of validators) {
+      try {
+        validator?.validate(document);
+      } catch (error) {
+        if (!(error instanceof XmlLibError)) throw error;
+        return { valid: false, errors: describe(error.details, error.message) };
+      }
+    }
     return { valid: true, errors: [] };
-  } catch (error) {
-    if (!(error instanceof XmlLibError)) throw error;
-    return { valid: false, errors: describe(error.details, error.message) };
   } finally {
     document.dispose();
   }
+}
+
+/** The standard's schema alone, once `loadValidators()` has run. */
+export function validateOfficial(xml: string): ValidationResult {
+  return validateWith(xml, [official]);
+}
+
+/** This service's stricter schema alone, once `loadValidators()` has run. */
+export function validateOwn(xml: string): ValidationResult {
+  return validateWith(xml, [own]);
+}
+
+/** The standard's schema, then the service's own. */
+export async function validateInvoiceFile(xml: string): Promise<ValidationResult> {
+  await loadValidators();
+  return validateWith(xml, [official, own]);
 }

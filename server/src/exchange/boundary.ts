@@ -8,11 +8,16 @@
  * (einvoice/); the sending step (workflow/) imports it.
  */
 
-/** An invoice file as it goes to the exchange. */
-export interface OutgoingFile {
-  /** "IT01234567890_0000A.xml". */
-  name: string;
-  xml: string;
+/**
+ * An invoice file as it goes to the exchange: the XML ("IT01234567890_0000A.xml"), or for a
+ * public office the signed file ("IT01234567890_0000A.xml.p7m": CMS SignedData in DER holding
+ * the XML).
+ */
+export type OutgoingFile = { name: string; xml: string } | { name: string; signed: Buffer };
+
+/** The bytes that travel: the XML in UTF-8, or the signed file. */
+export function fileBytes(file: OutgoingFile): Buffer {
+  return 'signed' in file ? file.signed : Buffer.from(file.xml, 'utf8');
 }
 
 /** A file the exchange sent back: one of its messages (RC, NS, MC, NE, DT, AT). */

@@ -84,7 +84,11 @@ export class PecExchange implements Exchange {
         to: this.setting.exchangeAddress,
         subject: `Invio file ${file.name}`,
         text: `File ${file.name} per il Sistema di Interscambio.`,
-        attachments: [{ filename: file.name, content: file.xml, contentType: 'application/xml' }],
+        attachments: [
+          'signed' in file
+            ? { filename: file.name, content: file.signed, contentType: 'application/pkcs7-mime' }
+            : { filename: file.name, content: file.xml, contentType: 'application/xml' },
+        ],
       });
     } catch (error) {
       throw new ExchangeUnavailable(

@@ -1,8 +1,12 @@
 /**
  * The simulated exchange: the embedded default (EXCHANGE=simulated) for the demo and the tests,
  * speaking the exchange's protocol. It receives each file and checks it as the exchange does —
- * the file name (00001), a name received before (00002), the size (00003), then the file itself
- * (einvoice/fileChecks.ts: the format's schema 00200 and the content checks), the buyer's
+ * the file name (00001), a name received before (00002), the size (00003), for a signed file
+ * (".xml.p7m") its signature (00102; 00100 for a certificate out of date at the receipt; a file
+ * for a public office must be signed), then the file itself — the XML inside a signed file —
+ * (einvoice/fileChecks.ts at the moment of the receipt: the format's schema 00200 and the
+ * exchange's content checks; the service's own rules of delivery documents, codes DDT01…DDT05,
+ * are not the exchange's and are left out), the buyer's
  * partita IVA and codice fiscale (00305, 00306: their control characters, the simulation's
  * stand-in for the tax register) and an
  * invoice already received with the same supplier, number, year and type that was not
@@ -23,10 +27,12 @@ import type { XmlDocument } from 'libxml2-wasm';
 import type { Db } from '../db/index.js';
 import { inTransaction } from '../db/index.js';
 import type {} from '../db/exchangeSchema.js';
-import { checkInvoiceFile, type FileError } from '../einvoice/fileChecks.js';
+import { checkInvoiceFile, loadFileChecks, type FileError } from '../einvoice/fileChecks.js';
+import { readSignedFile, type SignedFileFault } from '../einvoice/signature.js';
 import { xmlLibrary } from '../einvoice/xmlLibrary.js';
 import { isValidCf, isValidPiva } from '../rules/taxCodes.js';
 import {
+  fileBytes,
   INVOICE_FILE_NAME,
   MAX_FILE_BYTES,
   messageFileName,
@@ -72,7 +78,23 @@ export const EXCHANGE_ERRORS = {
   badBuyerId: { code: '00305', description: '1.4.1.1.2 <IdCodice> non valido' },
   badBuyerCf: { code: '00306', description: '1.4.1.2 <CodiceFiscale> non valido' },
   duplicateInvoice: { code: '00404', description: 'Fattura duplicata' },
+  unsigned: {
+    code: '00102',
+    description: 'File non integro (firma non valida): la fattura a una pubblica amministrazione va firmata',
+  },
 } as const;
+
+const SIGNATURE_ERRORS: Record<SignedFileFault, FileError> = {
+  illeggibile: {
+    code: '00102',
+    description: 'File non integro (firma non valida): file firmato non leggibile',
+  },
+  firma: { code: '00102', description: 'File non integro (firma non valida)' },
+  scaduto: { code: '00100', description: 'Certificato di firma scaduto' },
+};
+
+/** A code of the exchange's own checks: five digits (the service's own rules have letters). */
+const EXCHANGE_CODE = /^\d{5}$/;
 
 interface FileFacts {
   formato: string;
@@ -130,7 +152,7 @@ export class SimulatedExchange implements Exchange {
   async close(): Promise<void> {}
 
   /** The checks of a received file, in the exchange's order: the name and size first, then the content. */
-  private async check(file: OutgoingFile): Promise<{ errors: FileError[]; facts: FileFacts }> {
+  private async check(file: OutgoingFile, now: Date): Promise<{ errors: FileError[]; facts: FileFacts }> {
     if (!INVOICE_FILE_NAME.test(file.name) || file.name.length > 50)
       return { errors: [EXCHANGE_ERRORS.badName], facts: NO_FACTS };
     const before = await this.db
@@ -139,14 +161,24 @@ export class SimulatedExchange implements Exchange {
       .where('nome_file', '=', file.name)
       .executeTakeFirst();
     if (before) return { errors: [EXCHANGE_ERRORS.duplicateName], facts: NO_FACTS };
-    if (Buffer.byteLength(file.xml, 'utf8') > MAX_FILE_BYTES)
-      return { errors: [EXCHANGE_ERRORS.tooLarge], facts: NO_FACTS };
+    const bytes = fileBytes(file);
+    if (bytes.length > MAX_FILE_BYTES) return { errors: [EXCHANGE_ERRORS.tooLarge], facts: NO_FACTS };
+    const signed = /\.p7m$/i.test(file.name);
+    let xml: string;
+    if (signed) {
+      const reading = readSignedFile(bytes, now);
+      if ('fault' in reading) return { errors: [SIGNATURE_ERRORS[reading.fault]], facts: NO_FACTS };
+      xml = reading.content.toString('utf8');
+    } else {
+      xml = bytes.toString('utf8');
+    }
 
+    await loadFileChecks();
     const { XmlDocument } = await xmlLibrary();
-    const errors = checkInvoiceFile(file.xml);
+    const errors = checkInvoiceFile(xml, now).filter((error) => EXCHANGE_CODE.test(error.code));
     let found = NO_FACTS;
     try {
-      const doc = XmlDocument.fromString(file.xml);
+      const doc = XmlDocument.fromString(xml);
       try {
         found = facts(doc);
       } finally {
@@ -155,6 +187,7 @@ export class SimulatedExchange implements Exchange {
     } catch {
       // Not XML: the schema check has said so.
     }
+    if (found.formato === 'FPA12' && !signed) errors.unshift(EXCHANGE_ERRORS.unsigned);
     if (found.buyerPiva !== null && !isValidPiva(found.buyerPiva)) errors.push(EXCHANGE_ERRORS.badBuyerId);
     if (found.buyerCf !== null && !isValidCf(found.buyerCf)) errors.push(EXCHANGE_ERRORS.badBuyerCf);
     if (errors.length === 0 && found.fattura !== '') {
@@ -171,13 +204,13 @@ export class SimulatedExchange implements Exchange {
   }
 
   async send(file: OutgoingFile, now: Date): Promise<void> {
-    const { errors, facts: found } = await this.check(file);
+    const { errors, facts: found } = await this.check(file, now);
     const at = now.toISOString();
     await this.db
       .insertInto('simulated_exchange_files')
       .values({
         nome_file: file.name,
-        hash: createHash('sha256').update(file.xml).digest('hex'),
+        hash: createHash('sha256').update(fileBytes(file)).digest('hex'),
         ricevuto_at: at,
         fase: 'ricevuto',
         fase_at: at,

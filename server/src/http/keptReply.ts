@@ -7,14 +7,17 @@
  */
 import type { FastifyReply } from 'fastify';
 import type { Db } from '../db/index.js';
-import { UnchangedCache } from '../db/unchangedCache.js';
+import { UnchangedCache, type ReadTables } from '../db/unchangedCache.js';
 
 export class KeptReplies<K> {
   private readonly texts: UnchangedCache<K, string>;
 
-  /** At most `capacity` answers and `characters` characters of them in all. */
-  constructor(capacity: number, characters = 16_000_000) {
-    this.texts = new UnchangedCache(capacity, { weight: characters, weigh: (text) => text.length });
+  /**
+   * At most `capacity` answers and `characters` characters of them in all; `tables`, when
+   * given, are every table the answers are made from (a change to another keeps them).
+   */
+  constructor(capacity: number, characters = 16_000_000, tables?: ReadTables) {
+    this.texts = new UnchangedCache(capacity, { weight: characters, weigh: (text) => text.length }, tables);
   }
 
   /** Sends the answer of `key`: the kept text, or that of `load`'s value serialised by the route's schema. */

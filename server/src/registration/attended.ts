@@ -34,6 +34,7 @@ import {
   lineAmount,
   lineKm,
   linePayments,
+  linePlate,
   lineQuantity,
   lineReceipt,
   LineRefusal,
@@ -58,6 +59,7 @@ export const REGISTRATION_TEXTS = {
   photoRequired: 'Scattare la foto allo scontrino.',
   receiptRequired: LINE_TEXTS.receiptRequired,
   receiptTooLong: LINE_TEXTS.receiptTooLong,
+  receiptCharacters: LINE_TEXTS.receiptCharacters,
   amount: LINE_TEXTS.amount,
   unitPrice: LINE_TEXTS.unitPrice,
   quantityZero: LINE_TEXTS.quantityZero,
@@ -155,6 +157,7 @@ async function checkedLine(ctx: Context, request: RegistrationRequest, picked: P
     targa === ''
       ? undefined
       : accepted(vehicleOfCustomer(await findVehicleByPlate(ctx.db, customer.id, targa), customer.id));
+  if (vehicle) accepted(linePlate(vehicle));
 
   // A dispensing the station's computer reported needs no photo of its receipt.
   if (station.pres_obbligo_foto === 1 && !picked && body.image64.trim() === '') {

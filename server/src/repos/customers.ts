@@ -13,6 +13,8 @@ import {
 } from '@ventrolo/contract';
 import type { Customer, CustomersTable } from '../db/customerInvoiceSchema.js';
 import type { Db } from '../db/index.js';
+import { staticQuery } from '../db/staticQuery.js';
+import { UnchangedCache } from '../db/unchangedCache.js';
 import type { Insertable, Updateable } from 'kysely';
 
 /**
@@ -122,12 +124,11 @@ export async function findCustomerByTaxCodes(
   return query.orderBy('id').executeTakeFirst();
 }
 
-/** The customer when one of the user's stations knows it; undefined otherwise (also for an unknown id). */
-export function findUserCustomer(db: Db, userId: number, customerId: number): Promise<Customer | undefined> {
-  return db
+const userCustomer = staticQuery((db, p: { userId: number; customerId: number }) =>
+  db
     .selectFrom('customers')
     .selectAll('customers')
-    .where('customers.id', '=', customerId)
+    .where('customers.id', '=', p.customerId)
     .where((eb) =>
       eb.exists(
         eb
@@ -135,10 +136,27 @@ export function findUserCustomer(db: Db, userId: number, customerId: number): Pr
           .innerJoin('user_stations', 'user_stations.station_id', 'station_customers.station_id')
           .select('station_customers.customer_id')
           .whereRef('station_customers.customer_id', '=', 'customers.id')
-          .where('user_stations.user_id', '=', userId),
+          .where('user_stations.user_id', '=', p.userId),
       ),
-    )
-    .executeTakeFirst();
+    ),
+);
+
+/** The customers of the users' requests, kept while the tables they are read from have not changed. */
+const userCustomers = new UnchangedCache<string, Readonly<Customer> | undefined>(1000, undefined, [
+  'customers',
+  'station_customers',
+  'user_stations',
+]);
+
+/**
+ * The customer when one of the user's stations knows it; undefined otherwise (also for an
+ * unknown id). Read only: the record may be given again to later requests.
+ */
+export function findUserCustomer(db: Db, userId: number, customerId: number): Promise<Customer | undefined> {
+  return userCustomers.get(db, `${userId} ${customerId}`, async () => {
+    const [customer] = await userCustomer(db, { userId, customerId });
+    return customer && Object.freeze(customer);
+  });
 }
 
 /** Makes the customer known to every station of the user. */
@@ -156,12 +174,15 @@ export async function shareWithUserStations(db: Db, customerId: number, userId: 
     .execute();
 }
 
-export async function shareWithStation(db: Db, customerId: number, stationId: number): Promise<void> {
-  await db
+const stationCustomer = staticQuery((db, p: { stationId: number; customerId: number }) =>
+  db
     .insertInto('station_customers')
-    .values({ station_id: stationId, customer_id: customerId })
-    .onConflict((oc) => oc.doNothing())
-    .execute();
+    .values({ station_id: p.stationId, customer_id: p.customerId })
+    .onConflict((oc) => oc.doNothing()),
+);
+
+export async function shareWithStation(db: Db, customerId: number, stationId: number): Promise<void> {
+  await stationCustomer(db, { stationId, customerId });
 }
 
 export type CustomerData = Omit<

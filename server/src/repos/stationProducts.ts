@@ -2,6 +2,8 @@
 import type { ProductEntry } from '@ventrolo/contract';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
+import { staticQuery } from '../db/staticQuery.js';
+import { UnchangedCache } from '../db/unchangedCache.js';
 import type { Decimal } from '../money.js';
 import { findPriceAt } from './prices.js';
 
@@ -26,13 +28,21 @@ export async function listStationProducts(
     .execute();
 }
 
-export async function findStationProduct(db: Db, id: number): Promise<StationProduct | undefined> {
-  const row = await db
-    .selectFrom('products')
-    .select(['id', 'station_id', 'family_id'])
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return row && { id: row.id, stationId: row.station_id, familyId: row.family_id };
+const productById = staticQuery((db, p: { id: number }) =>
+  db.selectFrom('products').select(['id', 'station_id', 'family_id']).where('id', '=', p.id),
+);
+
+/** The products of the requests, kept while the products have not changed. */
+const productsById = new UnchangedCache<number, Readonly<StationProduct> | undefined>(1000, undefined, [
+  'products',
+]);
+
+/** The product (read only: it may be given again to later requests). */
+export function findStationProduct(db: Db, id: number): Promise<StationProduct | undefined> {
+  return productsById.get(db, id, async () => {
+    const [row] = await productById(db, { id });
+    return row && Object.freeze({ id: row.id, stationId: row.station_id, familyId: row.family_id });
+  });
 }
 
 /** The price of the product at the station's attended level in force at `at`, if there is one. */

@@ -51,6 +51,7 @@ import {
 import { sendMonthInvoicesNow } from '../repos/monthInvoices.js';
 import { listFamilies, listVehicles, mayChangeVehicle, saveVehicle } from '../repos/vehicles.js';
 import { IMMEDIATE_PERIODICITY } from '../rules/dateWindow.js';
+import { checkCustomerFileFields, checkSdiCode, FIELD_TEXTS, plateFault } from '../rules/fileFields.js';
 import { normalTaxCodes } from '../rules/taxCodes.js';
 import { normalPlate, parseVehicleText, VEHICLE_TEXTS } from '../rules/vehicleText.js';
 
@@ -58,15 +59,15 @@ export const CUSTOMER_TEXTS = {
   searchEmpty: 'Inserire almeno uno tra partita IVA e codice fiscale.',
   fillAll: 'Compilare tutti i campi prima di proseguire.',
   cfLength: 'Codice fiscale deve avere una lunghezza tra 11 e 16 caratteri.',
-  sdipecLength: 'SdI/pec non deve superare gli 80 caratteri.',
-  nomeLength: 'Il nome non deve superare gli 81 caratteri.',
-  indirizzoLength: 'Indirizzo non deve superare i 60 caratteri.',
-  comuneLength: 'Il comune non deve superare i 30 caratteri.',
-  cap: 'CAP non valido.',
+  sdipecLength: FIELD_TEXTS.pecLength,
+  nomeLength: FIELD_TEXTS.nome,
+  indirizzoLength: FIELD_TEXTS.indirizzo,
+  comuneLength: FIELD_TEXTS.comune,
+  cap: FIELD_TEXTS.cap,
   provincia: 'Provincia non valida.',
   tel: 'Numero di telefono non valido.',
   email: 'Email non valida.',
-  sdiTooLong: 'Il codice SdI destinatario è troppo lungo.',
+  sdiTooLong: FIELD_TEXTS.sdiTooLong,
   periodicity: 'Selezionare la periodicità di fatturazione.',
   enrolledByOther:
     'Cliente già registrato da un altro utente: i suoi dati possono essere modificati solo da chi lo ha registrato. Cercarlo di nuovo per usarlo.',
@@ -116,28 +117,29 @@ const SEARCH_ENROLMENT: EnrolmentVariant = {
   enrolledByOther: { status: 403, text: CUSTOMER_TEXTS.creatorOnly },
 };
 
-/** A foreign postcode: letters, digits, blanks and hyphens ("SW1A 1AA", "D-10115"). */
-const FOREIGN_POSTCODE = /^[0-9A-Za-z][0-9A-Za-z -]{0,9}$/;
-
 /**
  * The format rules of the enrolment form, in its order; the first failing one answers. A foreign
  * customer (`foreign`: its country code) has its own country's tax number, postcode and region:
- * no Italian codice fiscale length, a foreign postcode of up to 10 characters.
+ * no Italian codice fiscale length, a foreign postcode of up to 10 characters. What goes into the
+ * invoice file is checked by the file's own rules (rules/fileFields.ts).
  */
 function checkFormats(body: ClientEnrollFullBody, provinciaText: string, foreign: string | undefined): void {
   const cf = body.cf.trim();
-  const cap = body.cap.trim();
+  if (foreign === undefined && cf !== '' && (cf.length < 11 || cf.length > 16))
+    throw new ApiError(400, CUSTOMER_TEXTS.cfLength);
+  checkCustomerFileFields(
+    {
+      sdipec: body.sdipec.trim(),
+      nome: body.nome.trim(),
+      indirizzo: body.indirizzo.trim(),
+      comune: body.comune.trim(),
+      cap: body.cap.trim(),
+      provincia: body.provincia.trim(),
+    },
+    foreign !== undefined,
+    provinciaText,
+  );
   const rules: [boolean, string][] = [
-    [foreign !== undefined || cf === '' || (cf.length >= 11 && cf.length <= 16), CUSTOMER_TEXTS.cfLength],
-    [body.sdipec.length <= 80, CUSTOMER_TEXTS.sdipecLength],
-    [body.nome.length <= 81, CUSTOMER_TEXTS.nomeLength],
-    [body.indirizzo.length <= 60, CUSTOMER_TEXTS.indirizzoLength],
-    [body.comune.length <= 30, CUSTOMER_TEXTS.comuneLength],
-    [
-      foreign === undefined ? /^\d{0,5}$/.test(cap) : cap === '' || FOREIGN_POSTCODE.test(cap),
-      CUSTOMER_TEXTS.cap,
-    ],
-    [body.provincia.trim() === '' || /^[A-Za-z+]{2}$/.test(body.provincia.trim()), provinciaText],
     [body.tel.trim() === '' || /^[\d+]+$/.test(body.tel.trim()), CUSTOMER_TEXTS.tel],
     [body.email.trim() === '' || /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(body.email.trim()), CUSTOMER_TEXTS.email],
   ];
@@ -165,7 +167,7 @@ async function enrolmentData(
     throw new ApiError(400, CUSTOMER_TEXTS.fillAll);
   const sdipec = body.sdipec.trim();
   const isPec = sdipec.includes('@');
-  if (!isPec && sdipec.length > 7) throw new ApiError(400, CUSTOMER_TEXTS.sdiTooLong);
+  checkSdiCode(sdipec);
   if (!body.noprofit && body.partitaIVA.trim() === '') throw new ApiError(400, CUSTOMER_TEXTS.fillAll);
   const { piva, cf } = normalTaxCodes(body.partitaIVA, body.cf);
   const periodicity = toId(body.ppID, 'ppID');
@@ -344,6 +346,8 @@ export function registerCustomerRoutes(api: Api, ctx: Context): void {
       const targa = normalPlate(typedPlate);
       if (targa === '') throw new ApiError(400, VEHICLE_TEXTS.plate);
       if (targa.length > 15) throw new ApiError(400, VEHICLE_TEXTS.plateTooLong);
+      const fault = plateFault(targa);
+      if (fault !== undefined) throw new ApiError(400, fault);
       const families = await listFamilies(ctx.db);
       const text = parseVehicleText(
         String((request.body as Record<string, unknown>)[typedPlate]),

@@ -1,10 +1,12 @@
 /**
  * The electronic invoice file of a sent invoice, for the managers of its station:
- * GET "api/invoice/file/:id" answers the XML as it was handed to the exchange (as an attachment
- * under its file name), GET "api/invoice/file/:id/copia" a readable HTML copy to print for the
- * customer; GET "api/invoice/file/:id/messaggi" the exchange's messages about it and
- * GET "api/invoice/file/:id/messaggi/:messaggio" one of them as its XML file. Another station's
- * invoice, or an unknown id, gets 403; an invoice not sent yet, 404.
+ * GET "api/invoice/file/:id" answers the file as it was handed to the exchange (as an attachment
+ * under its file name): the XML, or for a public office the signed file (".xml.p7m", CMS in
+ * DER); GET "api/invoice/file/:id/copia" a readable HTML copy to print for the customer, made
+ * of the XML inside the signed file when there is one; GET "api/invoice/file/:id/messaggi" the
+ * exchange's messages about it and GET "api/invoice/file/:id/messaggi/:messaggio" one of them
+ * as its XML file. Another station's invoice, or an unknown id, gets 403; an invoice not sent
+ * yet, 404.
  * GET "/health" (no login) answers that the service runs and how many approved invoices are held
  * back because their file did not pass its check.
  */
@@ -19,6 +21,7 @@ import type { FastifyRequest } from 'fastify';
 import { caller } from '../auth/authenticate.js';
 import type { Context } from '../context.js';
 import { storedFile } from '../einvoice/issue.js';
+import { signedContent } from '../einvoice/signature.js';
 import { COPY_CONTENT_POLICY, readableCopy } from '../einvoice/readableCopy.js';
 import { routeOf, type Api } from '../http/api.js';
 import { managerOnly } from '../http/access.js';
@@ -49,15 +52,32 @@ async function callerFile(ctx: Context, request: FastifyRequest<{ Params: Invoic
   return file;
 }
 
+/** The XML the copy shows: the content of the signed file, which is what the exchange received. */
+function copySource(file: { xml: string; firmato: string | null }): string {
+  return file.firmato === null
+    ? file.xml
+    : signedContent(Buffer.from(file.firmato, 'base64')).toString('utf8');
+}
+
 export function registerInvoiceFileRoutes(api: Api, ctx: Context): void {
   const schema = { params: InvoiceFileParams, response: { 200: InvoiceFileReply } };
   const preHandler = [managerOnly(FILE_TEXTS.managersOnly)];
 
   api.get(routeOf(invoiceFileEndpoints.file), { schema, preHandler }, async (request, reply) => {
     const file = await callerFile(ctx, request);
+    const disposition = `attachment; filename="${file.nome_file}"`;
+    if (file.firmato !== null) {
+      return (
+        reply
+          .type('application/pkcs7-mime')
+          .header('Content-Disposition', disposition)
+          // Bytes, not text: Fastify sends a Buffer as it is, without the reply schema's serialiser.
+          .send(Buffer.from(file.firmato, 'base64') as unknown as string)
+      );
+    }
     return reply
       .type('application/xml; charset=utf-8')
-      .header('Content-Disposition', `attachment; filename="${file.nome_file}"`)
+      .header('Content-Disposition', disposition)
       .send(file.xml);
   });
 
@@ -89,6 +109,6 @@ export function registerInvoiceFileRoutes(api: Api, ctx: Context): void {
     return reply
       .type('text/html; charset=utf-8')
       .header('Content-Security-Policy', COPY_CONTENT_POLICY)
-      .send(await readableCopy(file.xml, file.nome_file));
+      .send(await readableCopy(copySource(file), file.nome_file));
   });
 }

@@ -41,6 +41,7 @@ import {
   vehicleChoices,
 } from '../repos/invoiceWorkflow.js';
 import { saveCorrections, EDIT_TEXTS } from '../workflow/corrections.js';
+import { heldReasons } from '../einvoice/issue.js';
 import { decide, DECISION_TEXTS } from '../workflow/decisions.js';
 import { resendDiscarded, RESEND_TEXTS } from '../workflow/resending.js';
 import { STATES } from '../rules/invoiceStates.js';
@@ -111,9 +112,18 @@ export function registerInvoiceWorkflowRoutes(api: Api, ctx: Context): void {
     { schema: { response: { 200: ListReadyMasterReply } } },
     (request, reply) => {
       const userId = caller(request).id;
-      return keptLists.send(ctx.db, reply, `readyMaster ${userId}`, () =>
-        listInvoices(ctx.db, userId, STATES.approved),
-      );
+      return keptLists.send(ctx.db, reply, `readyMaster ${userId}`, async () => {
+        const invoices = await listInvoices(ctx.db, userId, STATES.approved);
+        // The invoices the sending step holds back say why.
+        const reasons = await heldReasons(
+          ctx.db,
+          invoices.map((invoice) => invoice.id),
+        );
+        return invoices.map((invoice) => {
+          const reason = reasons.get(invoice.id);
+          return reason === undefined ? invoice : { ...invoice, nonInviabile: reason };
+        });
+      });
     },
   );
 
@@ -146,7 +156,10 @@ export function registerInvoiceWorkflowRoutes(api: Api, ctx: Context): void {
     async (request) => {
       const invoice = await findUserInvoice(ctx.db, caller(request).id, ownedRecord(request, 'id').id);
       if (!invoice) throw new ApiError(403, DECISION_TEXTS.invoiceForbidden);
-      return invoiceLines(ctx.db, invoice);
+      const lines = await invoiceLines(ctx.db, invoice);
+      if (invoice.stato !== STATES.approved) return lines;
+      const reason = (await heldReasons(ctx.db, [invoice.id])).get(invoice.id);
+      return reason === undefined ? lines : lines.map((line) => ({ ...line, nonInviabile: reason }));
     },
   );
 

@@ -32,8 +32,13 @@ export const PRICE_TEXTS = {
 } as const;
 
 export function registerPriceRoutes(api: Api, ctx: Context): void {
-  // The three lists of the price screen, for up to 100 stations each.
-  const keptLists = new KeptReplies<string>(300);
+  // The three lists of the price screen, for up to 100 stations each (the station's name is in the price list).
+  const keptLists = new KeptReplies<string>(300, undefined, [
+    'prices',
+    'products',
+    'price_levels',
+    'stations',
+  ]);
   const ofStation = { preHandler: callerStation(ctx.db) };
 
   api.post(

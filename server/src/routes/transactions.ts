@@ -156,7 +156,7 @@ export function registerTransactionRoutes(api: Api, ctx: Context): void {
   api.post(
     routeOf(invoiceEndpoints.payment),
     { schema: { body: TransactionPaymentBody, response: { 200: TransactionPaymentReply } } },
-    async () => listPaymentMethods(ctx.db),
+    async () => [...(await listPaymentMethods(ctx.db))],
   );
 
   api.post(

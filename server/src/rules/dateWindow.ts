@@ -20,7 +20,10 @@ export interface LocalDate {
 /** Made at its first use: the first formatter with a time zone loads the zone data, a good part of the start. */
 let partsFormat: Intl.DateTimeFormat | undefined;
 
-function wallClock(at: Date): LocalDate & { hour: number; minute: number; second: number } {
+type WallClock = LocalDate & { hour: number; minute: number; second: number };
+
+/** The stations' clock at an instant, as the time zone data give it (to the second). */
+function formattedWallClock(at: Date): WallClock {
   partsFormat ??= new Intl.DateTimeFormat('en-US', {
     timeZone: STATION_TIME_ZONE,
     hourCycle: 'h23',
@@ -45,17 +48,49 @@ function wallClock(at: Date): LocalDate & { hour: number; minute: number; second
   };
 }
 
+/** The offset of the stations' time from UTC at an instant, in milliseconds, from the time zone data. */
+function formattedOffset(at: Date): number {
+  const w = formattedWallClock(at);
+  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
+  return asUtc - Math.floor(at.getTime() / 1000) * 1000;
+}
+
+/**
+ * The offset of each UTC hour in which it does not change (the zone's clocks change on the
+ * hour): formatting an instant in a time zone costs far more than the rest of a registration's
+ * checks, and the checks of a registration ask for the same few hours again and again.
+ */
+const hourOffsets = new Map<number, number>();
+const KEPT_HOURS = 512;
+
+function offsetAt(at: Date): number {
+  const hour = Math.floor(at.getTime() / HOUR);
+  const kept = hourOffsets.get(hour);
+  if (kept !== undefined) return kept;
+  const first = formattedOffset(new Date(hour * HOUR));
+  // A change of the clocks inside this hour: that instant's own offset, not kept.
+  if (formattedOffset(new Date(hour * HOUR + HOUR - 1000)) !== first) return formattedOffset(at);
+  if (hourOffsets.size >= KEPT_HOURS) hourOffsets.clear();
+  hourOffsets.set(hour, first);
+  return first;
+}
+
+function wallClock(at: Date): WallClock {
+  const local = new Date(Math.floor(at.getTime() / 1000) * 1000 + offsetAt(at));
+  return {
+    year: local.getUTCFullYear(),
+    month: local.getUTCMonth() + 1,
+    day: local.getUTCDate(),
+    hour: local.getUTCHours(),
+    minute: local.getUTCMinutes(),
+    second: local.getUTCSeconds(),
+  };
+}
+
 /** The calendar day of an instant at the stations. */
 export function localDate(at: Date): LocalDate {
   const { year, month, day } = wallClock(at);
   return { year, month, day };
-}
-
-/** The offset of the stations' time from UTC at an instant, in milliseconds. */
-function offsetAt(at: Date): number {
-  const w = wallClock(at);
-  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
-  return asUtc - Math.floor(at.getTime() / 1000) * 1000;
 }
 
 /** The instant of 00:00 at the stations on a calendar day (month and day may overflow, as Date.UTC allows). */

@@ -11,6 +11,7 @@ import Big from 'big.js';
 import { type DateWindow, insideWindow } from './dateWindow.js';
 import { readPaymentText, type PaymentPart } from './paymentText.js';
 import { isEuroAmount, isUnitPrice, jsonDecimal } from './amounts.js';
+import { plateFault, receiptFault } from './fileFields.js';
 
 /** Quantities keep 3 decimals (litres to the millilitre), rounded half up. */
 export const QUANTITY_DECIMALS = 3;
@@ -29,6 +30,8 @@ export const LINE_TEXTS = {
   productForbidden: "Prodotto non disponibile presso l'impianto indicato.",
   receiptRequired: 'Inserire il numero dello scontrino.',
   receiptTooLong: `Il numero dello scontrino non deve superare i ${RECEIPT_NUMBER_MAX} caratteri.`,
+  receiptCharacters:
+    'Il numero dello scontrino contiene caratteri che la fattura elettronica non può riportare: usare lettere senza accenti, cifre e segni comuni.',
   amount: "Inserire l'importo dell'erogazione: un importo maggiore di zero, con al più due decimali.",
   unitPrice: 'Inserire il prezzo unitario (€/L o €/Kg): un prezzo maggiore di zero.',
   quantityZero: 'La quantità erogata risulta zero: controllare importo e prezzo unitario.',
@@ -120,13 +123,23 @@ export function lineKm(km: number | null | undefined): Checked<number | null> {
   return Number.isInteger(km) && km >= 0 && km <= KM_MAX ? km : new LineRefusal('km', LINE_TEXTS.km);
 }
 
-/** The receipt number, trimmed (null when blank); required when the station asks for it. */
+/**
+ * The receipt number, trimmed (null when blank); required when the station asks for it. It is
+ * the number of a transport document in the file: its characters are those the file carries.
+ */
 export function lineReceipt(text: string | null | undefined, required: boolean): Checked<string | null> {
   const receipt = text?.trim() ? text.trim() : null;
   if (receipt === null) return required ? new LineRefusal('receipt', LINE_TEXTS.receiptRequired) : null;
-  return receipt.length > RECEIPT_NUMBER_MAX
-    ? new LineRefusal('receipt', LINE_TEXTS.receiptTooLong)
-    : receipt;
+  if (receipt.length > RECEIPT_NUMBER_MAX) return new LineRefusal('receipt', LINE_TEXTS.receiptTooLong);
+  return receiptFault(receipt) === undefined
+    ? receipt
+    : new LineRefusal('receipt', LINE_TEXTS.receiptCharacters);
+}
+
+/** The vehicle's plate goes into the file: one stored before the file's rules held may not. */
+export function linePlate<V extends { targa: string }>(vehicle: V): Checked<V> {
+  const fault = plateFault(vehicle.targa);
+  return fault === undefined ? vehicle : new LineRefusal('vehicle', fault);
 }
 
 /** The payments of the line: known codes whose amounts add up to the line's amount. */

@@ -1,6 +1,6 @@
 /**
- * The check of each dispensing that a station's computer reports: its time, product, money and
- * card. A refused dispensing is answered with the reason and stored not at all, so the computer
+ * The check of each dispensing that a station's computer reports: its time, product, money (the
+ * quantity at the unit price gives the amount within a cent), card and receipt number. A refused dispensing is answered with the reason and stored not at all, so the computer
  * can send it again corrected; the others of the same report are stored.
  */
 import type { StationDispensing } from '@ventrolo/contract';
@@ -8,16 +8,21 @@ import type { CardKind } from '../db/dispensingSchema.js';
 import { decimalText } from '../money.js';
 import { isEuroAmount, isUnitPrice, jsonDecimal } from './amounts.js';
 import { cardKind } from './cards.js';
+import { amountMatches, isReportedQuantity, receiptFault } from './fileFields.js';
 
 export const REPORT_TEXTS = {
   dataora: 'data e ora non valide: serve un istante ISO 8601 con fuso orario',
   future: 'data e ora nel futuro',
   prodotto: "prodotto non presente nel listino dell'impianto",
   importo: 'importo non valido: maggiore di zero, con al più due decimali',
-  quantita: 'quantità non valida: maggiore di zero',
+  quantita: 'quantità non valida: maggiore di zero, fino a 100000, con al più tre decimali',
+  coerenza:
+    "importo non coerente: quantità per prezzo unitario differisce dall'importo di più di un centesimo",
   prezzo: 'prezzo unitario non valido: maggiore di zero',
   metPag: 'codice di pagamento non tra quelli ammessi',
   carta: 'numero di carta non valido: da 12 a 19 cifre',
+  nscontrino:
+    'numero dello scontrino non valido: contiene caratteri che la fattura elettronica non può riportare (lettere accentate, emoji o caratteri di controllo)',
 } as const;
 
 /** A clock of the station a little ahead of ours is not an error. */
@@ -96,13 +101,16 @@ export function checkReported(item: StationDispensing, rules: ReportRules): Repo
   const importo = jsonDecimal(item.importo);
   if (!importo || !isEuroAmount(importo)) return { motivo: REPORT_TEXTS.importo };
   const quantita = jsonDecimal(item.quantita);
-  if (!quantita?.gt(0)) return { motivo: REPORT_TEXTS.quantita };
+  if (!quantita || !isReportedQuantity(quantita)) return { motivo: REPORT_TEXTS.quantita };
   const prezzo = jsonDecimal(item.prezzo);
   if (!prezzo || !isUnitPrice(prezzo)) return { motivo: REPORT_TEXTS.prezzo };
+  if (!amountMatches(importo, quantita, prezzo)) return { motivo: REPORT_TEXTS.coerenza };
   const metpag = item.metPag.trim().toUpperCase();
   if (!rules.paymentCodes.has(metpag)) return { motivo: REPORT_TEXTS.metPag };
   const card = cardKind(item.carta, rules.fuelCardPrefixes);
   if (card === null) return { motivo: REPORT_TEXTS.carta };
+  const nscontrino = item.nscontrino?.trim() ?? '';
+  if (receiptFault(nscontrino) !== undefined) return { motivo: REPORT_TEXTS.nscontrino };
   return {
     dispensing: {
       sourceId: item.id,
@@ -114,7 +122,7 @@ export function checkReported(item: StationDispensing, rules: ReportRules): Repo
       prezzoUnitario: decimalText(prezzo),
       metpag,
       card,
-      nscontrino: item.nscontrino?.trim() ?? '',
+      nscontrino,
     },
   };
 }

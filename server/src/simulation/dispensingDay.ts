@@ -106,7 +106,7 @@ export function dispensingDay(plan: DayPlan): StationDispensing[] {
       dataora: at.toISOString(),
       prodotto: product.nome,
       importo: decimalNumber(decimalText(importo)),
-      quantita: decimalNumber(decimalText(importo.div(product.prezzo).round(2))),
+      quantita: decimalNumber(decimalText(importo.div(product.prezzo).round(3))),
       prezzo: decimalNumber(product.prezzo),
       metPag: card === undefined ? 'MP01' : 'MP08',
       ...(card === undefined ? {} : { carta: card }),

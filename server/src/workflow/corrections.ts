@@ -33,6 +33,7 @@ import {
   lineAmount,
   lineKm,
   linePayments,
+  linePlate,
   lineQuantity,
   lineReceipt,
   LineRefusal,
@@ -162,6 +163,7 @@ async function corrected(
     vehicleId === null
       ? undefined
       : accepted(line, vehicleOfCustomer(await findVehicle(db, vehicleId), facts.customerId));
+  if (vehicle) accepted(line, linePlate(vehicle));
   const product = accepted(
     line,
     productAtStation(await findStationProduct(db, toId(sent.idpro, 'idpro')), line.station_id),

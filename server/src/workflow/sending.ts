@@ -8,9 +8,10 @@
  * 1. the exchange's messages are read back (exchange/receipts.ts): each is stored with its
  *    invoice and moves it to its outcome;
  * 2. the files not yet handed over (a channel that failed at an earlier step) are handed over;
- * 3. the approved invoices are issued — an immediate one at once, a deferred one once its month
- *    has ended; a discarded one sent again keeps its number and date and takes a new
- *    transmission progressive — and their files handed over.
+ * 3. the approved invoices are issued in the order of their dates — an immediate one at once (on
+ *    the day of its dispensing, never before), a deferred one once its month has ended; a
+ *    discarded one sent again keeps its number and date and takes a new transmission
+ *    progressive — and their files handed over: signed (".xml.p7m") for a public office.
  *
  * An invoice is issued and moved to "sent" in one transaction with its file queued for the
  * exchange; the file is handed over after the commit, so a channel that fails loses nothing and
@@ -22,7 +23,8 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import type {} from '../db/exchangeSchema.js';
 import type {} from '../db/workflowSchema.js';
-import { issueInvoice, type HeldInvoice } from '../einvoice/issue.js';
+import { inDatingOrder, issueInvoice, type HeldInvoice } from '../einvoice/issue.js';
+import type { InvoiceSigner } from '../einvoice/signature.js';
 import { ExchangeUnavailable, type Exchange } from '../exchange/boundary.js';
 import { releaseLease, takeLease } from '../exchange/lease.js';
 import { readMessage } from '../exchange/receipts.js';
@@ -37,7 +39,7 @@ export interface Moved {
 
 /** What a step tells besides what moved. */
 export interface StepReport {
-  /** An approved invoice whose file cannot be made: it stays ready. */
+  /** An approved invoice whose file cannot be made (or signed): it stays ready. */
   held?(invoice: HeldInvoice): void;
   /** A file the channel did not take: it is handed over at the next step. */
   notHandedOver?(file: string, error: unknown): void;
@@ -76,14 +78,19 @@ async function handOver(
 ): Promise<void> {
   const queued = await db
     .selectFrom('exchange_transmissions')
-    .select(['id', 'invoice_id', 'nome_file', 'xml'])
+    .select(['id', 'invoice_id', 'nome_file', 'xml', 'firmato'])
     .where('trasmesso_at', 'is', null)
     .orderBy('id')
     .execute();
   for (const file of queued) {
     if (!(await renew())) return;
     try {
-      await exchange.send({ name: file.nome_file, xml: file.xml }, now);
+      await exchange.send(
+        file.firmato === null
+          ? { name: file.nome_file, xml: file.xml }
+          : { name: file.nome_file, signed: Buffer.from(file.firmato, 'base64') },
+        now,
+      );
     } catch (error) {
       await db
         .updateTable('exchange_transmissions')
@@ -106,13 +113,15 @@ async function handOver(
 
 /**
  * One sending step at `now` through `exchange`; answers what moved, outcomes first. An approved
- * invoice whose file cannot be made stays ready and is told to `report.held`.
+ * invoice is issued with its file (einvoice/issue.ts), signed by `signer` for a public office;
+ * one whose file cannot be made (or signed) stays ready and is told to `report.held`.
  */
 export async function sendingStep(
   db: Db,
   exchange: Exchange,
   now: Date,
   report: StepReport | ((invoice: HeldInvoice) => void) = {},
+  signer: InvoiceSigner | null = null,
 ): Promise<Moved[]> {
   const told: StepReport = typeof report === 'function' ? { held: report } : report;
   const holder = randomUUID();
@@ -143,23 +152,54 @@ export async function sendingStep(
     const month = monthKey(localDate(now));
     const ready = await db
       .selectFrom('invoices')
-      .select(['id', 'versione', 'stato', 'immediata', 'periodo'])
-      .where('stato', '=', STATES.approved)
-      .orderBy('id')
+      .leftJoin('invoice_lines', (join) =>
+        join
+          .onRef('invoice_lines.invoice_id', '=', 'invoices.id')
+          .on('invoice_lines.stato', '=', STATES.approved),
+      )
+      .select((eb) => [
+        'invoices.id',
+        'invoices.versione',
+        'invoices.stato',
+        'invoices.immediata',
+        'invoices.periodo',
+        eb.fn.max('invoice_lines.dataora').as('ultima'),
+      ])
+      .where('invoices.stato', '=', STATES.approved)
+      .groupBy([
+        'invoices.id',
+        'invoices.versione',
+        'invoices.stato',
+        'invoices.immediata',
+        'invoices.periodo',
+      ])
       .execute();
-    for (const invoice of ready) {
+    // In the order of their dates, so that each series numbers them as they are dated.
+    for (const invoice of inDatingOrder(ready)) {
       // A deferred invoice still takes the dispensings of its month.
       if (invoice.immediata !== 1 && invoice.periodo >= month) continue;
       if (!(await renew())) break;
-      const outcome = await issueInvoice(db, invoice.id, now, async (trx, tipo_doc, file) => {
-        const sent = await move(trx, invoice, STATES.sent, { inviata_at: at, tipo_doc }, now);
-        if (sent === null) return null;
-        await trx
-          .insertInto('exchange_transmissions')
-          .values({ invoice_id: invoice.id, nome_file: file.nomeFile, xml: file.xml, created_at: at })
-          .execute();
-        return sent;
-      });
+      const outcome = await issueInvoice(
+        db,
+        invoice.id,
+        now,
+        async (trx, tipo_doc, file) => {
+          const sent = await move(trx, invoice, STATES.sent, { inviata_at: at, tipo_doc }, now);
+          if (sent === null) return null;
+          await trx
+            .insertInto('exchange_transmissions')
+            .values({
+              invoice_id: invoice.id,
+              nome_file: file.nomeFile,
+              xml: file.xml,
+              firmato: file.signed?.toString('base64') ?? null,
+              created_at: at,
+            })
+            .execute();
+          return sent;
+        },
+        { signer },
+      );
       if ('held' in outcome) told.held?.(outcome.held);
       else if (outcome.moved) moved.push(outcome.moved);
     }
@@ -181,13 +221,13 @@ export interface SendingJob {
  */
 export function startSendingJob(
   db: Db,
-  options: { intervalSeconds: number; exchange: Exchange; clock: () => Date },
+  options: { intervalSeconds: number; exchange: Exchange; clock: () => Date; signer?: InvoiceSigner | null },
   report: { moved(moved: Moved[]): void; failed(error: unknown): void } & StepReport,
 ): SendingJob {
   let running: Promise<void> | null = null;
   const run = () => {
     if (running) return;
-    running = sendingStep(db, options.exchange, options.clock(), report)
+    running = sendingStep(db, options.exchange, options.clock(), report, options.signer ?? null)
       .then((moved) => {
         if (moved.length > 0) report.moved(moved);
       }, report.failed)

@@ -36,6 +36,21 @@ describe('the migrations', () => {
     expect(again.results).toEqual([]);
   });
 
+  it('apply a migration left out, and refuse a database with one this code does not know', async () => {
+    await migrateToLatest(database.db);
+    const names = Object.keys(migrations);
+    const last = names.at(-1) as string;
+    // The last migration undone: the next start applies it again.
+    await (await migrator(database.db)).migrateTo(names.at(-2) as string);
+    await migrateToLatest(database.db);
+    expect(
+      (await (await migrator(database.db)).getMigrations()).map((m) => [m.name, m.executedAt !== undefined]),
+    ).toEqual(names.map((name) => [name, true]));
+    // A migration recorded that this code does not have (a database of a later version).
+    await sql`update kysely_migration set name = ${'9999_later'} where name = ${last}`.execute(database.db);
+    await expect(migrateToLatest(database.db)).rejects.toThrow();
+  });
+
   // Deletes follow foreign keys (cascade, set null) and joins walk them: without an index each
   // step reads the whole table (deleting a price level read every price).
   it.skipIf(POSTGRES_URL)('put an index behind every foreign key', async () => {

@@ -28,6 +28,7 @@ const SUPPLIER: Supplier = {
   aliquota_carburanti: '22',
   aliquota_altri: '22',
   sezionale: 'E',
+  sezionale_differite: '',
 };
 
 const BUSINESS: Buyer = {
@@ -85,7 +86,7 @@ const FOREIGN: Buyer = {
 /** The tax agency's own schema 1.2.3 (its xmldsig import beside it), with the service's validator library. */
 function officialCheck(xml: string): string[] {
   xmlRegisterFsInputProviders();
-  const file = fileURLToPath(new URL('./official/Schema_VFPA12_V1.2.3.xsd', import.meta.url));
+  const file = fileURLToPath(new URL('../../standards/fatturapa/local_v1.2.3.xsd', import.meta.url));
   const schema = XmlDocument.fromBuffer(readFileSync(file), { url: file });
   const validator = XsdValidator.fromDoc(schema);
   const document = XmlDocument.fromString(xml);

@@ -98,11 +98,12 @@ describe('the electronic invoice file at sending', () => {
     const moved = await sendingStep(server.db, new SimulatedExchange(server.db, SEED), MARCH);
     expect(moved.map((m) => m.to)).toEqual([STATES.sent, STATES.sent, STATES.sent]);
 
+    // Numbers follow dates: February's deferred invoice, sent with them, takes the first number.
     const files = await Promise.all([first, second, deferred].map(fileRow));
     expect(files.map((f) => [f?.nome_file, f?.numero, f?.formato, f?.data])).toEqual([
-      ['IT02458170376_00001.xml', '1', 'FPR12', '2026-03-10'],
       ['IT02458170376_00002.xml', '2', 'FPR12', '2026-03-10'],
-      ['IT02458170376_00003.xml', '3', 'FPR12', '2026-02-28'],
+      ['IT02458170376_00003.xml', '3', 'FPR12', '2026-03-10'],
+      ['IT02458170376_00001.xml', '1', 'FPR12', '2026-02-28'],
     ]);
     for (const file of files) expect((await validateInvoiceFile(file?.xml ?? '')).valid).toBe(true);
     expect(files[2]?.xml).toContain('<TipoDocumento>TD24</TipoDocumento>');
@@ -154,11 +155,12 @@ describe('the electronic invoice file at sending', () => {
     expect(await fileRow(broken)).toBeUndefined();
     expect(held).toHaveBeenCalledTimes(1);
     expect(held.mock.calls[0]?.[0]).toMatchObject({ id: broken });
-    expect(held.mock.calls[0]?.[0].message).toMatch(
-      new RegExp(
-        `^Fattura n. ${broken} non inviata: il file non è conforme al formato: .*CessionarioCommittente/Sede/Indirizzo`,
-      ),
+    expect(held.mock.calls[0]?.[0].message).toBe(
+      `Fattura n. ${broken} non inviata: Indirizzo del cliente mancante (00200)`,
     );
+    expect(held.mock.calls[0]?.[0].errors).toEqual([
+      { code: '00200', description: 'Indirizzo del cliente mancante' },
+    ]);
     expect(await health()).toEqual({ stato: 'ok', fattureNonValide: 1 });
 
     // Corrected, it goes at the next step, with the numbers nobody took meanwhile.

@@ -20,6 +20,9 @@ import {
 import { enrolment } from '../routes/enrolmentBody.js';
 import { approvedInvoice } from './approvedInvoice.js';
 import { messageSchemaFaults } from './messageSchema.js';
+import { checkInvoiceFile, loadFileChecks } from '../../src/einvoice/fileChecks.js';
+import { signerFromP12 } from '../../src/einvoice/signature.js';
+import { makeCertificate, TEST_P12_PASSWORD } from '../einvoice/testCertificate.js';
 
 const MARCH = new Date('2026-03-12T08:00:00.000Z');
 /** The sending steps of a test, an hour apart: each answers what the one before sent. */
@@ -27,6 +30,10 @@ const hour = (n: number) => new Date(MARCH.getTime() + n * 3_600_000);
 /** The file names the station's business sends, by transmission progressive. */
 const fileName = (progressive: number) =>
   `IT02458170376_${progressive.toString(36).toUpperCase().padStart(5, '0')}.xml`;
+
+/** A public office's files go signed: "….xml.p7m". */
+const signedName = (progressive: number) => `${fileName(progressive)}.p7m`;
+const signer = signerFromP12(makeCertificate().p12, TEST_P12_PASSWORD);
 
 /** A seed under which every file named has the outcome wanted. */
 function seedWhere(wanted: (seed: string) => boolean): string {
@@ -144,9 +151,18 @@ describe('the exchange, simulated, through the sending step', () => {
     // A second request finds it no longer discarded.
     expect((await post(server, '/api/invoice/resend', { id }, token)).statusCode).toBe(409);
 
+    const numbering = () =>
+      server.db
+        .selectFrom('einvoice_counters')
+        .select(['chiave', 'ultimo', 'ultima_data'])
+        .where('chiave', 'like', 'numero:%')
+        .execute();
+    const before = await numbering();
     await sendingStep(server.db, exchange, hour(2));
     const second = await fileOf(id);
     expect(second).toMatchObject({ numero: first.numero, data: first.data, nome_file: fileName(2) });
+    // It took no number: its series' counter and the date of its last number are as they were.
+    expect(await numbering()).toEqual(before);
     expect(await sendingStep(server.db, exchange, hour(3))).toEqual([
       { id, from: STATES.sent, to: STATES.delivered },
     ]);
@@ -176,15 +192,15 @@ describe('the exchange, simulated, through the sending step', () => {
     ['DT', STATES.termsElapsed],
   ])('takes a public office file through delivery to its answer %s', async (answer, final) => {
     const seed = seedWhere(
-      (s) => delivered(s, fileName(1), true) && officeAnswer(draw(s, fileName(1), 'esito')) === answer,
+      (s) => delivered(s, signedName(1), true) && officeAnswer(draw(s, signedName(1), 'esito')) === answer,
     );
     const exchange = new SimulatedExchange(server.db, seed);
     const id = await invoice(await customer({ codicesdi: 'UFQ7K2' }));
-    await sendingStep(server.db, exchange, hour(0));
-    expect((await fileOf(id)).formato).toBe('FPA12');
-    await sendingStep(server.db, exchange, hour(1));
+    await sendingStep(server.db, exchange, hour(0), {}, signer);
+    expect(await fileOf(id)).toMatchObject({ formato: 'FPA12', nome_file: signedName(1) });
+    await sendingStep(server.db, exchange, hour(1), {}, signer);
     expect(await stateOf(id)).toBe(STATES.awaitingAnswer);
-    await sendingStep(server.db, exchange, hour(2));
+    await sendingStep(server.db, exchange, hour(2), {}, signer);
     expect(await stateOf(id)).toBe(final);
     expect(await kinds(id)).toEqual(['RC', answer === 'DT' ? 'DT' : 'NE']);
   });
@@ -192,13 +208,13 @@ describe('the exchange, simulated, through the sending step', () => {
   it('answers a public office it cannot reach with a failed delivery, then the attestation', async () => {
     const exchange = new SimulatedExchange(
       server.db,
-      seedWhere((s) => !delivered(s, fileName(1), true)),
+      seedWhere((s) => !delivered(s, signedName(1), true)),
     );
     const id = await invoice(await customer({ codicesdi: 'UFQ7K2' }));
-    await sendingStep(server.db, exchange, hour(0));
-    await sendingStep(server.db, exchange, hour(1));
+    await sendingStep(server.db, exchange, hour(0), {}, signer);
+    await sendingStep(server.db, exchange, hour(1), {}, signer);
     expect(await stateOf(id)).toBe(STATES.sent);
-    await sendingStep(server.db, exchange, hour(2));
+    await sendingStep(server.db, exchange, hour(2), {}, signer);
     expect(await stateOf(id)).toBe(STATES.undeliverable);
     expect(await kinds(id)).toEqual(['MC', 'AT']);
   });
@@ -210,7 +226,7 @@ describe('the exchange, simulated, through the sending step', () => {
     const office = await customer({ codicesdi: 'UFQ7K2', piva: '02145780371', cf: '02145780371' });
     for (let n = 0; n < 40; n++) await invoice(n % 2 === 0 ? buyer : office);
     const exchange = new SimulatedExchange(server.db, 'schema');
-    for (let step = 0; step < 4; step++) await sendingStep(server.db, exchange, hour(step));
+    for (let step = 0; step < 4; step++) await sendingStep(server.db, exchange, hour(step), {}, signer);
     const messages = await outbox();
     const seen = new Set(messages.map((message) => /_([A-Z]{2})_\d{3}\.xml$/.exec(message.nome_file)?.[1]));
     expect(seen).toEqual(new Set(['RC', 'NS', 'MC', 'NE', 'DT', 'AT']));
@@ -233,6 +249,63 @@ describe('the exchange, simulated, through the sending step', () => {
     await sendingStep(server.db, exchange, hour(2));
     expect(await kinds(id)).toEqual(['RC', 'NS']);
     expect(await stateOf(id)).toBe(STATES.delivered);
+  });
+
+  /** The codes of the exchange's answer to the file named `name`, read at `at`. */
+  const answerCodes = async (exchange: SimulatedExchange, name: string, at: Date) => {
+    const answers = await exchange.receive(at);
+    const answer = answers.find((message) => message.name.startsWith(name.replace(/\.xml(\.p7m)?$/, '_')));
+    return {
+      kind: /_([A-Z]{2})_\d{3}\.xml$/.exec(answer?.name ?? '')?.[1],
+      codes: [...(answer?.xml ?? '').matchAll(/<Codice>(\w+)<\/Codice>/g)].map((match) => match[1]),
+    };
+  };
+
+  it.each([
+    ['a signed file whose content was changed after signing', 'changed', '00102'],
+    ['a .p7m that is no signed file', 'plain', '00102'],
+    ['a file signed with a certificate out of date at its receipt', 'expired', '00100'],
+    ['a signed file whose content is no invoice', 'noInvoice', '00200'],
+    ['a public office invoice not signed', 'unsigned', '00102'],
+  ])('reads the signed file of a public office and discards %s', async (_, how, code) => {
+    const exchange = new SimulatedExchange(server.db, 'firme');
+    const id = await invoice(await customer({ codicesdi: 'UFQ7K2' }));
+    await sendingStep(server.db, exchange, hour(0), {}, signer);
+    const stored = await fileOf(id);
+    const xml = Buffer.from(stored.xml, 'utf8');
+    const signed = Buffer.from(stored.firmato!, 'base64');
+    // The file as signed is taken: its content passes the exchange's checks.
+    expect(await answerCodes(exchange, signedName(1), hour(1))).toMatchObject({
+      kind: expect.stringMatching(/RC|MC/),
+    });
+    const expired = signerFromP12(
+      makeCertificate({ from: '2025-01-01T00:00:00Z', to: '2025-12-31T23:59:59Z' }).p12,
+      TEST_P12_PASSWORD,
+    );
+    const at = xml.indexOf('Idraulica');
+    const changed = Buffer.from(signed);
+    changed.write('Idraulicb', signed.indexOf(xml.subarray(at, at + 9)), 'latin1');
+    const files: Record<string, { name: string; signed: Buffer } | { name: string; xml: string }> = {
+      changed: { name: signedName(9), signed: changed },
+      plain: { name: signedName(9), signed: xml },
+      expired: { name: signedName(9), signed: expired.sign(xml, hour(2)) },
+      noInvoice: { name: signedName(9), signed: signer.sign(Buffer.from('<x/>'), hour(2)) },
+      unsigned: { name: fileName(9), xml: stored.xml },
+    };
+    await exchange.send(files[how]!, hour(2));
+    expect(await answerCodes(exchange, files[how]!.name, hour(3))).toEqual({ kind: 'NS', codes: [code] });
+  });
+
+  it('answers only its own checks: the service’s rules of delivery documents do not discard a file', async () => {
+    const exchange = new SimulatedExchange(server.db, 'consegne');
+    const id = await invoice(await customer());
+    await sendingStep(server.db, exchange, hour(0));
+    // A deferred invoice without its delivery documents: the service holds such a file itself.
+    const deferred = (await fileOf(id)).xml.replace('<TipoDocumento>TD01<', '<TipoDocumento>TD24<');
+    await loadFileChecks();
+    expect(checkInvoiceFile(deferred, hour(1)).map((error) => error.code)).toEqual(['DDT01']);
+    await exchange.send({ name: fileName(9), xml: deferred }, hour(1));
+    expect((await answerCodes(exchange, fileName(9), hour(2))).kind).toMatch(/^(RC|MC)$/);
   });
 
   it('refuses the same invoice received again under another name (a discarded one may come again: above)', async () => {

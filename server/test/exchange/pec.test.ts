@@ -11,6 +11,7 @@ import { simpleParser } from 'mailparser';
 import MailComposer from 'nodemailer/lib/mail-composer/index.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ExchangeSetting } from '../../src/config.js';
+import { signerFromP12 } from '../../src/einvoice/signature.js';
 import { PecExchange } from '../../src/exchange/pec.js';
 import { SimulatedExchange, deliveryOutcome, draw } from '../../src/exchange/simulated.js';
 import { listExchangeMessages } from '../../src/repos/exchangeMessages.js';
@@ -26,6 +27,7 @@ import {
   migratedDatabase,
   type TestDatabase,
 } from '../helpers.js';
+import { makeCertificate, TEST_P12_PASSWORD } from '../einvoice/testCertificate.js';
 import { approvedInvoice } from './approvedInvoice.js';
 import { dovecotInstalled, startMailServers, type MailServers } from './mailServers.js';
 
@@ -77,6 +79,7 @@ describe.skipIf(!dovecotInstalled)('the PEC channel', () => {
   let setting: Extract<ExchangeSetting, { kind: 'pec' }>;
   let mailbox: ImapFlow;
   let invoiceId: number;
+  let anotherInvoice: (customer: Record<string, string | number>) => Promise<number>;
 
   beforeAll(async () => {
     servers = await startMailServers(SMTP, IMAP);
@@ -88,6 +91,13 @@ describe.skipIf(!dovecotInstalled)('the PEC channel', () => {
     const user = await addUser(db, 'operatore@test.it', 'operatore', [station], null);
     const product = await addStationProduct(db, station, 'Diesel', 'Gasolio');
     const customer = await addCustomer(db, { ...BUYER_DATA, piva: '03812640351', periodicity_id: 1 });
+    anotherInvoice = async (values) =>
+      approvedInvoice(db, {
+        customerId: await addCustomer(db, { ...BUYER_DATA, periodicity_id: 1, ...values }),
+        stationId: station,
+        userId: user,
+        productId: product,
+      });
     invoiceId = await approvedInvoice(db, {
       customerId: customer,
       stationId: station,
@@ -223,5 +233,33 @@ describe.skipIf(!dovecotInstalled)('the PEC channel', () => {
       await channel.close();
       await reading.close();
     }
+  }, 60_000);
+
+  it('sends a public office its signed file as the .p7m, which the exchange reads', async () => {
+    const office = await anotherInvoice({ piva: '02145780371', cf: '02145780371', codicesdi: 'UFQ7K2' });
+    const signer = signerFromP12(makeCertificate().p12, TEST_P12_PASSWORD);
+    const channel = new PecExchange(setting);
+    try {
+      await sendingStep(database.db, channel, hour(5), {}, signer);
+    } finally {
+      await channel.close();
+    }
+    const sent = await database.db
+      .selectFrom('exchange_transmissions')
+      .selectAll()
+      .where('invoice_id', '=', office)
+      .executeTakeFirstOrThrow();
+    expect(sent).toMatchObject({
+      trasmesso_at: hour(5).toISOString(),
+      nome_file: expect.stringMatching(/\.xml\.p7m$/),
+    });
+    const mail = await simpleParser(servers.received.at(-1)!);
+    const [attachment] = mail.attachments;
+    expect(attachment).toMatchObject({ filename: sent.nome_file, contentType: 'application/pkcs7-mime' });
+    expect(attachment!.content.equals(Buffer.from(sent.firmato!, 'base64'))).toBe(true);
+    const exchange = new SimulatedExchange(remote.db, 'pec-firma');
+    await exchange.send({ name: sent.nome_file, signed: attachment!.content }, hour(5));
+    const [answer] = await exchange.receive(hour(6));
+    expect(answer?.name).toMatch(/_(RC|MC)_001\.xml$/);
   }, 60_000);
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCESS_TEXTS } from '../../src/access/customerAccess.js';
 import { CUSTOMER_TEXTS } from '../../src/routes/customers.js';
+import { FIELD_TEXTS } from '../../src/rules/fileFields.js';
 import { TAX_TEXTS } from '../../src/rules/taxCodes.js';
 import { VEHICLE_TEXTS } from '../../src/rules/vehicleText.js';
 import { enrolment, UNKNOWN } from './enrolmentBody.js';
@@ -176,8 +177,8 @@ describe('customer and vehicle endpoints', () => {
       });
 
     it.each([
-      ['a postcode with other signs', { cap: '80339/A' }, CUSTOMER_TEXTS.cap],
-      ['a postcode of 11 characters', { cap: 'D-803390000' }, CUSTOMER_TEXTS.cap],
+      ['a postcode with other signs', { cap: '80339/A' }, FIELD_TEXTS.foreignCap],
+      ['a postcode of 11 characters', { cap: 'D-803390000' }, FIELD_TEXTS.foreignCap],
       ['a tax number with signs', { cf: 'DE-12/34' }, TAX_TEXTS.foreignCf],
       ['no phone', { tel: '' }, CUSTOMER_TEXTS.fillAll],
     ])('refuses %s with 400', async (_case, overrides, text) => {
@@ -326,6 +327,21 @@ describe('customer and vehicle endpoints', () => {
         'an unknown family',
         `{"idCli":KNOWN_ID,"partitaIVA":"${KNOWN}","AA111AA":"Van|Kerosene"}`,
         VEHICLE_TEXTS.descriptionBar,
+      ],
+      [
+        'a plate with "<"',
+        `{"idCli":KNOWN_ID,"partitaIVA":"${KNOWN}","AA<1>AA":"Van|Gasolio"}`,
+        FIELD_TEXTS.plateBrackets,
+      ],
+      [
+        'a plate with an emoji',
+        `{"idCli":KNOWN_ID,"partitaIVA":"${KNOWN}","AA🚗11":"Van|Gasolio"}`,
+        FIELD_TEXTS.characters('Targa'),
+      ],
+      [
+        'a plate with a control character',
+        `{"idCli":KNOWN_ID,"partitaIVA":"${KNOWN}","AA\\u000111":"Van|Gasolio"}`,
+        FIELD_TEXTS.characters('Targa'),
       ],
       ['no family', `{"idCli":KNOWN_ID,"partitaIVA":"${KNOWN}","AA111AA":"Van"}`, VEHICLE_TEXTS.families],
       [

@@ -104,7 +104,11 @@ describe('dispensers and the station computer', () => {
     });
 
     it('stores a report once: the same report again, or an id twice in one report, stores nothing twice', async () => {
-      const batch = [reported('b-1'), reported('b-2', { erogatore: 3 }), reported('b-1', { importo: 99 })];
+      const batch = [
+        reported('b-1'),
+        reported('b-2', { erogatore: 3 }),
+        reported('b-1', { importo: 99, quantita: 53.834 }),
+      ];
       const first = (await report(batch)).json() as StationReportReply;
       expect(first).toEqual({ ricevute: 2, giaPresenti: 1, rifiutate: [] });
       const again = (await report(batch)).json() as StationReportReply;
@@ -124,6 +128,15 @@ describe('dispensers and the station computer', () => {
       ['a negative unit price', { prezzo: -1.8 }, REPORT_TEXTS.prezzo],
       ['a payment code nobody offers', { metPag: 'MP99' }, REPORT_TEXTS.metPag],
       ['a card number with letters', { carta: '4532X15112830366' }, REPORT_TEXTS.carta],
+      ['25 L at 1.799 €/L for 50 €', { quantita: 25, prezzo: 1.799 }, REPORT_TEXTS.coerenza],
+      ['a quantity two cents off its amount', { importo: 50.02 }, REPORT_TEXTS.coerenza],
+      ['a quantity of 1e21', { quantita: 1e21 }, REPORT_TEXTS.quantita],
+      ['a quantity of 1e308', { quantita: 1e308 }, REPORT_TEXTS.quantita],
+      ['a quantity of 5e-324', { quantita: 5e-324 }, REPORT_TEXTS.quantita],
+      ['a quantity with four decimals', { quantita: 27.1899 }, REPORT_TEXTS.quantita],
+      ['a receipt number with an emoji', { nscontrino: 'R-1 🧾' }, REPORT_TEXTS.nscontrino],
+      ['a receipt number with a NUL', { nscontrino: 'R\u00001' }, REPORT_TEXTS.nscontrino],
+      ['a receipt number with an accented letter', { nscontrino: 'N°è1' }, REPORT_TEXTS.nscontrino],
     ])(
       'refuses a dispensing with %s, with its reason, and stores the others',
       async (_case, overrides, motivo) => {
@@ -192,7 +205,11 @@ describe('dispensers and the station computer', () => {
     it('lists the latest free dispensings of the dispenser, newest first, as many as asked', async () => {
       await report([
         reported('l-old', { erogatore: 4 }, 50),
-        reported('l-new', { erogatore: 4, prodotto: 'Verde', prezzo: 1.939, metPag: 'MP01', carta: '' }, 5),
+        reported(
+          'l-new',
+          { erogatore: 4, prodotto: 'Verde', prezzo: 1.939, quantita: 25.787, metPag: 'MP01', carta: '' },
+          5,
+        ),
         reported('l-mid', { erogatore: 4 }, 20),
         reported('l-other', { erogatore: 5, prodotto: 'GPL' }, 1),
       ]);
@@ -203,7 +220,7 @@ describe('dispensers and the station computer', () => {
         dataora: '2026-03-02T07:55:00.000Z',
         prodotto: 'Verde',
         importo: 50,
-        quant: 27.19,
+        quant: 25.787,
         pu: 1.939,
         idPro: expect.any(Number),
         metPag: 'MP01',

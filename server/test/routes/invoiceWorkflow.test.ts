@@ -706,6 +706,13 @@ describe('invoice workflow endpoints', () => {
         400,
         REGISTRATION_TEXTS.receiptRequired,
       ],
+      ['a receipt number with an emoji', { nscontrino: '77 🧾' }, 400, REGISTRATION_TEXTS.receiptCharacters],
+      [
+        'a receipt number with a control character',
+        { nscontrino: '7\u00077' },
+        400,
+        REGISTRATION_TEXTS.receiptCharacters,
+      ],
     ])('refuses %s, naming the line', async (_, change, status, text) => {
       const id = await newInvoice([{ importo: '30' }]);
       const [line] = await details(id);

@@ -5,6 +5,7 @@ import { addLevel, addProduct, setPrice } from '../../src/repos/prices.js';
 import { REGISTRATION_TEXTS } from '../../src/registration/attended.js';
 import { TRANSACTION_TEXTS } from '../../src/routes/transactions.js';
 import { PAYMENT_TEXTS } from '../../src/rules/paymentText.js';
+import { FIELD_TEXTS } from '../../src/rules/fileFields.js';
 import { PHOTO_TEXTS } from '../../src/rules/photo.js';
 import { TAX_TEXTS } from '../../src/rules/taxCodes.js';
 import type { Db } from '../../src/db/index.js';
@@ -113,6 +114,8 @@ describe('dispensing and registration endpoints', () => {
     ids.foreign = await addCustomer(db, FOREIGN_PIVA, 30, [world.stationC]);
     ids.van = await addVehicle(db, ids.monthly, 'FG123HJ', ['Gasolio', 'AdBlue']);
     ids.otherVan = await addVehicle(db, ids.immediate, 'EX456KL', ['Gasolio']);
+    // Enrolled before plates were checked for the invoice file.
+    await addVehicle(db, ids.monthly, 'AB<12>CD', ['Gasolio']);
 
     operator = await loginAs(server, 'operator@test.it');
     manager = await loginAs(server, 'manager@test.it');
@@ -203,6 +206,24 @@ describe('dispensing and registration endpoints', () => {
         'a receipt number of 21 characters',
         { nscontrino: '1'.repeat(21) },
         REGISTRATION_TEXTS.receiptTooLong,
+      ],
+      ['a receipt number with an emoji', { nscontrino: '123 🧾' }, REGISTRATION_TEXTS.receiptCharacters],
+      ['a receipt number with a NUL', { nscontrino: '12\u00003' }, REGISTRATION_TEXTS.receiptCharacters],
+      [
+        'a receipt number with a lone surrogate',
+        { nscontrino: '12\uDC003' },
+        REGISTRATION_TEXTS.receiptCharacters,
+      ],
+      ['a receipt number with a tab', { nscontrino: '12\t3' }, REGISTRATION_TEXTS.receiptCharacters],
+      [
+        'a receipt number with an accented letter',
+        { nscontrino: 'N°123' },
+        REGISTRATION_TEXTS.receiptCharacters,
+      ],
+      [
+        'a vehicle stored with a plate the file cannot carry',
+        () => ({ targa: 'AB<12>CD' }),
+        FIELD_TEXTS.plateBrackets,
       ],
       ['a photo that is not Base64', { image64: 'data:image/jpeg;base64,/9j/' }, PHOTO_TEXTS.notJpeg],
       [

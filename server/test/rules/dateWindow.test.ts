@@ -62,3 +62,27 @@ describe('date window of a dispensing', () => {
     expect(monthKey(localDate(new Date('2026-03-31T21:30:00.000Z')))).toBe('2026-03');
   });
 });
+
+describe("the stations' calendar day", () => {
+  const italian = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Rome', dateStyle: 'short' });
+  const asText = (at: Date) => {
+    const { year, month, day } = localDate(at);
+    return `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+  };
+
+  // Around the changes of the clocks, and the zone's first offset of minutes and seconds.
+  it.each([
+    ['spring forward', '2026-03-28T20:00:00.000Z', 30 * 3_600_000, 61_000],
+    ['fall back', '2026-10-24T20:00:00.000Z', 30 * 3_600_000, 61_000],
+    ['the 1893 change from local mean time', '1893-10-31T22:50:00.000Z', 40 * 60_000, 1_000],
+  ])('is the time zone data’s at every instant across %s', (_what, from, span, step) => {
+    const start = Date.parse(from);
+    const days = new Set<string>();
+    for (let at = start; at <= start + span; at += step) {
+      const instant = new Date(at);
+      expect(asText(instant)).toBe(italian.format(instant));
+      days.add(asText(instant));
+    }
+    expect(days.size).toBeGreaterThan(1);
+  });
+});

@@ -49,7 +49,7 @@ describe("a simulated day at the station's pumps", () => {
       expect(pumpProducts(PRODUCTS, 6, dispensing.erogatore).map((p) => p.nome)).toContain(
         dispensing.prodotto,
       );
-      expect(new Big(dispensing.importo).div(dispensing.prezzo).round(2).toNumber()).toBe(
+      expect(new Big(dispensing.importo).div(dispensing.prezzo).round(3).toNumber()).toBe(
         dispensing.quantita,
       );
     }

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Db } from '../../src/db/index.js';
+import { signerFromP12 } from '../../src/einvoice/signature.js';
 import { addInvoiceLine } from '../../src/repos/invoices.js';
 import { sendingStep, startSendingJob } from '../../src/workflow/sending.js';
 import { deliveryOutcome, draw, officeAnswer, SimulatedExchange } from '../../src/exchange/simulated.js';
@@ -15,6 +16,7 @@ import {
   migratedDatabase,
   type TestDatabase,
 } from '../helpers.js';
+import { makeCertificate, TEST_P12_PASSWORD } from '../einvoice/testCertificate.js';
 
 const SEED = 'prova';
 const BUSINESS: Recipient = { codicesdi: 'M5UXCR1', pec: '' };
@@ -179,7 +181,7 @@ describe('the sending step', () => {
           .executeTakeFirst()
       )?.ultimo ?? 0;
     const nameAt = (counter: number) =>
-      `IT02458170376_${counter.toString(36).toUpperCase().padStart(5, '0')}.xml`;
+      `IT02458170376_${counter.toString(36).toUpperCase().padStart(5, '0')}.xml.p7m`;
     // Earlier tests sent files: skip the progressives the draw would not deliver.
     while (!delivers(nameAt((await progressive()) + 1))) {
       await db
@@ -191,7 +193,9 @@ describe('the sending step', () => {
     const id = await invoice(office, { immediate: true, periodo: '2026-03', approved: true });
 
     const at = (hour: number) => new Date(`2026-04-02T${String(hour).padStart(2, '0')}:00:00.000Z`);
-    await sendingStep(db, exchange, at(8));
+    // A public office's file goes out signed.
+    const signer = signerFromP12(makeCertificate().p12, TEST_P12_PASSWORD);
+    await sendingStep(db, exchange, at(8), {}, signer);
     expect((await state(id)).stato).toBe(STATES.sent);
     await sendingStep(db, exchange, at(9));
     expect((await state(id)).stato).toBe(STATES.awaitingAnswer);

@@ -4,7 +4,7 @@ import { onIonViewWillLeave } from '@ionic/vue';
 import { inject, onMounted, reactive, type InjectionKey } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
 import type { Ventrolo } from '../../shell/Ventrolo';
-import { leavesScreen, type ScreenModels, type ViewName } from '../../shell/screens';
+import { leavesScreen, type ScreenModels, type ViewModelLike, type ViewName } from '../../shell/screens';
 
 export const VENTROLO: InjectionKey<Ventrolo> = Symbol('Ventrolo');
 
@@ -36,9 +36,11 @@ export function useViewModel<N extends ViewName>(name: N): ScreenModels[N] {
   const model = ventrolo.createViewModel(name, params);
   // The same instance behind Vue's proxy: reactive()'s unwrapped type only drops the private members.
   const vm = reactive(model) as typeof model;
-  onMounted(() => void vm.viewShown?.());
+  // Both duties are optional: a view model without them is a screen that only shows.
+  const duties: ViewModelLike = vm;
+  onMounted(() => void duties.viewShown?.());
   onIonViewWillLeave(() => {
-    if (leavesScreen(name, router.currentRoute.value.name)) vm.viewLeft?.();
+    if (leavesScreen(name, router.currentRoute.value.name)) duties.viewLeft?.();
   });
   return vm;
 }

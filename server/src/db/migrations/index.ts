@@ -16,7 +16,9 @@ import * as einvoiceFiles from './0090_einvoice_files.js';
 import * as usersDisabled from './0150_users_disabled.js';
 import * as foreignKeyIndexes from './0160_foreign_key_indexes.js';
 import * as demoData from './0170_demo_data.js';
-import * as exchange from './0180_exchange.js';
+import * as invoiceHolds from './0180_invoice_holds.js';
+import * as signedInvoiceFiles from './0210_signed_invoice_files.js';
+import * as exchange from './0220_exchange.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': foundation,
@@ -30,5 +32,7 @@ export const migrations: Record<string, Migration> = {
   '0150_users_disabled': usersDisabled,
   '0160_foreign_key_indexes': foreignKeyIndexes,
   '0170_demo_data': demoData,
-  '0180_exchange': exchange,
+  '0180_invoice_holds': invoiceHolds,
+  '0210_signed_invoice_files': signedInvoiceFiles,
+  '0220_exchange': exchange,
 };

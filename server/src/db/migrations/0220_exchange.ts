@@ -13,6 +13,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('invoice_id', 'integer', (c) => c.notNull().references('invoices.id'))
     .addColumn('nome_file', 'text', (c) => c.notNull().unique())
     .addColumn('xml', 'text', (c) => c.notNull())
+    // The signed file (CMS, DER, in Base64) that goes for a public office; null: the XML goes.
+    .addColumn('firmato', 'text')
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('trasmesso_at', 'text')
     .addColumn('tentativi', 'integer', (c) => c.notNull().defaultTo(0))
