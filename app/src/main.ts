@@ -17,7 +17,7 @@ import { createAppRouter } from './router';
 import { connectBrowserBack } from './shell/browserBack';
 import { parseDeploymentSettings } from './core/config';
 import { deviceReady } from './shell/deviceReady';
-import { ionicMessages } from './shell/ionicMessages';
+import { lazyMessages, watchTouches } from './shell/messages';
 import { menuLayout } from './shell/menu';
 import { startServiceWorker } from './shell/serviceWorker';
 import { Ventrolo } from './shell/Ventrolo';
@@ -45,8 +45,13 @@ async function start(): Promise<void> {
 
   // Italian number, currency and date formats come from Intl ("it-IT"): nothing to load.
   const platform = createPlatform();
+  watchTouches(document);
+  const messages = lazyMessages(
+    () => import('./shell/ionicMessages').then((module) => module.ionicMessages),
+    window,
+  );
   const ventrolo = reactive(
-    new Ventrolo({ config, platform, messages: ionicMessages, fetch: (input, init) => fetch(input, init) }),
+    new Ventrolo({ config, platform, messages, fetch: (input, init) => fetch(input, init) }),
   ) as Ventrolo;
 
   // The generic look on every device; the back button is ours alone (the back rules), not
@@ -73,6 +78,13 @@ async function start(): Promise<void> {
   // The session fields start empty (set by the constructor); a start always opens `login`.
   ventrolo.navigate('login', {}, true);
   app.mount('#app');
+  // The toasts' and dialogs' code, once the login is up: the first message need not wait for it.
+  whenIdle(() => messages.preload());
+}
+
+function whenIdle(work: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(work, { timeout: 3000 });
+  else setTimeout(work, 1000);
 }
 
 start().catch((error: unknown) => {
