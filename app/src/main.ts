@@ -21,9 +21,19 @@ import { lazyMessages, watchTouches } from './shell/messages';
 import { menuLayout } from './shell/menu';
 import { startServiceWorker } from './shell/serviceWorker';
 import { Ventrolo } from './shell/Ventrolo';
-import { VENTROLO } from './views/parts/useViewModel';
+import { VENTROLO, visitRoute } from './views/parts/useViewModel';
 
 async function start(): Promise<void> {
+  // The deployment settings beside index.html. This takes the answer of index.html's preload
+  // (same address and mode), asked for while the scripts loaded; config.json is never kept by the
+  // browser's cache (no-cache), so it is always the current one. What does not depend on them is
+  // built while the answer is on its way.
+  const settingsRead = readSettings();
+  // The login is up: what can wait for it (the offline shell's install, the back button, the
+  // messages' code) starts then.
+  let loginShown!: () => void;
+  const shown = new Promise<void>((resolve) => (loginShown = resolve));
+
   // The offline shell of the web build; without it (a failure, the dev server) the app still works online.
   if (import.meta.env.PROD) {
     startServiceWorker({
@@ -32,16 +42,9 @@ async function start(): Promise<void> {
       url: './sw.js',
       reload: () => window.location.reload(),
       readConfig: () => fetch('./config.json', { cache: 'no-store' }),
+      registerAfter: shown,
     }).catch(() => undefined);
   }
-
-  // The deployment settings beside index.html, and the menu layout of the app. This takes the
-  // answer of index.html's preload (same address and mode), asked for while the scripts loaded;
-  // config.json is never kept by the browser's cache (no-cache), so it is always the current one.
-  const response = await fetch('./config.json');
-  if (!response.ok) throw new Error('Impossibile leggere la configurazione dell’app.');
-  const settings = parseDeploymentSettings(await response.json(), window.location.href);
-  const config = { ...settings, ...menuLayout };
 
   // Italian number, currency and date formats come from Intl ("it-IT"): nothing to load.
   const platform = createPlatform();
@@ -50,36 +53,49 @@ async function start(): Promise<void> {
     () => import('./shell/ionicMessages').then((module) => module.ionicMessages),
     window,
   );
-  const ventrolo = reactive(
-    new Ventrolo({ config, platform, messages, fetch: (input, init) => fetch(input, init) }),
-  ) as Ventrolo;
-
   // The generic look on every device; the back button is ours alone (the back rules), not
   // Ionic's; the screens' pages behind the routes.
-  const app = createApp(App)
-    .use(IonicVue, { mode: 'md', hardwareBackButton: false })
-    .use(createAppRouter((view, model) => ventrolo.viewModelLoaded(view, model)));
-  app.provide(VENTROLO, ventrolo);
+  const app = createApp(App).use(IonicVue, { mode: 'md', hardwareBackButton: false });
+
+  const config = { ...(await settingsRead), ...menuLayout };
+  const started = reactive(
+    new Ventrolo({ config, platform, messages, fetch: (input, init) => fetch(input, init) }),
+  ) as Ventrolo;
+  // The router starts navigating when installed: only once the view models have their home.
+  const router = createAppRouter((view, model) => started.viewModelLoaded(view, model));
+  app.use(router).provide(VENTROLO, started);
+
+  await platform.store.open();
+  // The session fields start empty (set by the constructor); a start always opens `login`. Its
+  // route is resolved before the app is mounted, so the login is built in one pass.
+  started.navigate('login', {}, true);
+  const first = started.navigator.current;
+  if (first) await router.replace(visitRoute(first));
+  app.mount('#app');
 
   platform.app.onDeviceReady(() =>
     deviceReady({
       connectBackButton: () => {
-        const onBack = () => ventrolo.navigator.back(true);
+        const onBack = () => started.navigator.back(true);
         if (platform.app.installed) platform.app.onBackButton(onBack);
         else connectBrowserBack(onBack);
       },
       push: platform.push,
-      toast: (text, kind, ms) => ventrolo.toast(text, kind, ms),
+      toast: (text, kind, ms) => started.toast(text, kind, ms),
       systemAlert: (text) => window.alert(text),
     }),
   );
+  // The toasts' and dialogs' code once the login is up: the first message need not wait for it.
+  whenIdle(() => {
+    loginShown();
+    messages.preload();
+  });
+}
 
-  await platform.store.open();
-  // The session fields start empty (set by the constructor); a start always opens `login`.
-  ventrolo.navigate('login', {}, true);
-  app.mount('#app');
-  // The toasts' and dialogs' code, once the login is up: the first message need not wait for it.
-  whenIdle(() => messages.preload());
+async function readSettings() {
+  const response = await fetch('./config.json');
+  if (!response.ok) throw new Error('Impossibile leggere la configurazione dell’app.');
+  return parseDeploymentSettings(await response.json(), window.location.href);
 }
 
 function whenIdle(work: () => void): void {
