@@ -23,16 +23,17 @@ import { startServiceWorker } from './shell/serviceWorker';
 import { Ventrolo } from './shell/Ventrolo';
 import { VENTROLO, visitRoute } from './views/parts/useViewModel';
 
+// The login is up, or the start has failed: what can wait for it (the offline shell's install)
+// starts then.
+let startEnded!: () => void;
+const startDone = new Promise<void>((resolve) => (startEnded = resolve));
+
 async function start(): Promise<void> {
   // The deployment settings beside index.html. This takes the answer of index.html's preload
   // (same address and mode), asked for while the scripts loaded; config.json is never kept by the
   // browser's cache (no-cache), so it is always the current one. What does not depend on them is
   // built while the answer is on its way.
   const settingsRead = readSettings();
-  // The login is up: what can wait for it (the offline shell's install, the back button, the
-  // messages' code) starts then.
-  let loginShown!: () => void;
-  const shown = new Promise<void>((resolve) => (loginShown = resolve));
 
   // The offline shell of the web build; without it (a failure, the dev server) the app still works online.
   if (import.meta.env.PROD) {
@@ -42,7 +43,7 @@ async function start(): Promise<void> {
       url: './sw.js',
       reload: () => window.location.reload(),
       readConfig: () => fetch('./config.json', { cache: 'no-store' }),
-      registerAfter: shown,
+      registerAfter: startDone,
     }).catch(() => undefined);
   }
 
@@ -87,7 +88,7 @@ async function start(): Promise<void> {
   );
   // The toasts' and dialogs' code once the login is up: the first message need not wait for it.
   whenIdle(() => {
-    loginShown();
+    startEnded();
     messages.preload();
   });
 }
@@ -104,6 +105,7 @@ function whenIdle(work: () => void): void {
 }
 
 start().catch((error: unknown) => {
+  startEnded();
   const box = document.getElementById('app');
   if (box) {
     box.textContent = error instanceof Error ? error.message : 'Avvio dell’app non riuscito.';
