@@ -5,8 +5,8 @@
 import { loginScripts } from './scriptSize.mjs';
 
 const dist = new URL('../dist/', import.meta.url).pathname;
-// About 1.5 × a blank Ionic page built with the same settings (`npm run bench -- startup`).
-const LIMIT_KIB = 120;
+// 1.5 × a blank Ionic page built with the same tree-shaking (76 KiB: `npm run bench -- startup`).
+const LIMIT_KIB = 114;
 
 const { rows, total, screens, leaked } = loginScripts(dist);
 for (const { file, gz } of rows) console.log(`${(gz / 1024).toFixed(1).padStart(8)} KiB  ${file}`);
