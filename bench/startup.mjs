@@ -6,12 +6,16 @@
 import { chromium } from '@playwright/test';
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { build } from 'vite';
+import { build, loadConfigFromFile } from 'vite';
 import { precompress } from '../app/scripts/precompress.mjs';
+import { entryScripts, loginScripts } from '../app/scripts/scriptSize.mjs';
 import { appDir, fixed, median, root, run, startService, tempDir } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const CPU_SLOWDOWN = 4;
+/** The goals: the login route's JavaScript against the blank page's, and the start-up's median. */
+const GOAL_JS = 1.5;
+const GOAL_START = 1.0;
 
 const READY = {
   app: [
@@ -70,14 +74,36 @@ export async function startupBench() {
   run('npm', ['run', 'build', '-w', 'app']);
   const work = tempDir('startup');
   const blankDist = join(work, 'blank');
+  // The blank page is tree-shaken as the app is: the app's own tree-shaking rules (which drop
+  // the Ionic components a page does not use), the same minification and target.
+  const { config: appConfig } = await loadConfigFromFile(
+    { command: 'build', mode: 'production' },
+    join(appDir, 'vite.config.ts'),
+  );
   await build({
     configFile: false,
     root: join(root, 'bench/blank'),
     base: './',
-    logLevel: 'warn',
-    build: { outDir: blankDist, emptyOutDir: true },
+    logLevel: 'error',
+    build: {
+      outDir: blankDist,
+      emptyOutDir: true,
+      manifest: true,
+      rolldownOptions: { treeshake: appConfig.build.rolldownOptions.treeshake },
+    },
   });
   precompress(blankDist);
+
+  const login = loginScripts(join(appDir, 'dist'));
+  const blankScripts = entryScripts(blankDist);
+  const kib = (bytes) => fixed(bytes / 1024, 1);
+  const jsRatio = login.total / blankScripts.total;
+  console.log(
+    `login route JavaScript ${kib(login.total)} KiB gzip (${login.rows.length} files) vs blank page ${kib(
+      blankScripts.total,
+    )} KiB (${blankScripts.rows.length}): ${fixed(jsRatio, 2)} × (goal ≤ ${GOAL_JS} ×)` +
+      (login.leaked.length > 0 ? `; loads other screens' code: ${login.leaked.join(', ')}` : ''),
+  );
 
   const targets = {
     app: await startService(join(work, 'app.sqlite'), { APP_DIST: join(appDir, 'dist') }),
@@ -118,6 +144,15 @@ export async function startupBench() {
       )}; ${results[name][0].requests} requests, ${fixed(kib)} KiB transferred; ${RUNS} runs)`,
     );
   }
-  console.log(`ratio app / blank: ${fixed(summary.app / summary.blank, 2)} (target ≤ 1.2)`);
-  return summary;
+  const startRatio = summary.app / summary.blank;
+  console.log(
+    `cold start to a usable login, ${CPU_SLOWDOWN} × CPU: app / blank ${fixed(startRatio, 2)} × (goal ≤ ${fixed(GOAL_START, 1)} ×)`,
+  );
+  return {
+    ...summary,
+    startRatio,
+    loginKiB: login.total / 1024,
+    blankKiB: blankScripts.total / 1024,
+    jsRatio,
+  };
 }

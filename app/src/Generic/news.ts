@@ -3,8 +3,7 @@
 import type { NewsEntry } from '../service/account';
 import { formatDateLong } from '../ui/format';
 
-/** Display time of the error toast of the news requests (news at login, marking them read, the update history). */
-export const NEWS_ERROR_MS = 3500;
+export { NEWS_ERROR_MS } from './newsToast';
 
 /** One news entry as the news screens show it: a heading and one item per change. */
 export interface NewsItem {

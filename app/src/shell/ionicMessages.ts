@@ -1,6 +1,7 @@
 import { alertController, createAnimation, toastController, type Animation } from '@ionic/vue';
 import { close } from 'ionicons/icons';
 import { DEFAULT_TOAST_MS, type Messages, type ToastKind } from '../core/context';
+import { touchedControl } from './messages';
 import { ToastStack, type StackDisplay } from './toastStack';
 
 const TOAST_COLOR: Record<ToastKind, string> = {
@@ -14,22 +15,12 @@ function wrapperOf(toast: HTMLElement): HTMLElement | null {
   return toast.shadowRoot?.querySelector<HTMLElement>('.toast-wrapper') ?? null;
 }
 
-/** The control the user touched or focused last: the one a growing stack must not push out of view. */
-let lastTouched: WeakRef<Element> | undefined;
-if (typeof document !== 'undefined') {
-  const touched = (event: Event) => {
-    if (event.target instanceof Element) lastTouched = new WeakRef(event.target);
-  };
-  document.addEventListener('pointerdown', touched, true);
-  document.addEventListener('focusin', touched, true);
-}
-
 /**
  * When the page has grown shorter, scrolls it so that the control just touched (typically the
  * button whose press brought the message) stays wholly in view above the stack.
  */
 function keepTouchedInView(): void {
-  const control = lastTouched?.deref();
+  const control = touchedControl();
   if (!control?.isConnected) return;
   const content = control.closest('ion-content');
   if (!content) return;

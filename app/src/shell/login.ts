@@ -1,5 +1,5 @@
 import { appVersion, changePassword, login as logInRequest, userChangelog } from '../service/account';
-import { NEWS_ERROR_MS } from '../Generic/news';
+import { NEWS_ERROR_MS } from '../Generic/newsToast';
 import type { ServiceError } from '../service/transport';
 import type { DeploymentSettings } from '../core/config';
 import type { ToastKind } from '../core/context';

@@ -23,6 +23,11 @@ export interface ServiceWorkerStart {
    * read once more through the worker, it is kept for an offline start.
    */
   readConfig: () => Promise<unknown>;
+  /**
+   * The registration waits for this (the first screen shown): the worker's install fetches every
+   * file of the app, which must not compete with the start's own requests and work.
+   */
+  registerAfter?: Promise<unknown>;
 }
 
 export const SKIP_WAITING = { type: 'SKIP_WAITING' } as const;
@@ -45,6 +50,7 @@ export async function startServiceWorker(
       once: true,
     });
   }
+  await start.registerAfter;
   // The worker script itself is always fetched anew, so an update is noticed at every start.
   await container.register(start.url, { scope: './', updateViaCache: 'none' });
   return 'registered';

@@ -53,6 +53,26 @@ describe('service worker at start', () => {
     expect(start.reload).not.toHaveBeenCalled();
   });
 
+  it('registers the worker only once the first screen is shown; a waiting update is still taken at once', async () => {
+    let shown!: () => void;
+    const registerAfter = new Promise<void>((resolve) => (shown = resolve));
+    const fake = fakeContainer({ controlled: false, waiting: false });
+    const started = startServiceWorker({ ...startOf(fake.container), registerAfter });
+    await vi.waitFor(() => expect(fake.container.getRegistration).toHaveBeenCalled());
+    await Promise.resolve();
+    expect(fake.register).not.toHaveBeenCalled();
+    shown();
+    expect(await started).toBe('registered');
+    expect(fake.register).toHaveBeenCalledTimes(1);
+
+    const updating = fakeContainer({ controlled: true, waiting: true });
+    const never = new Promise<void>(() => undefined);
+    expect(await startServiceWorker({ ...startOf(updating.container), registerAfter: never })).toBe(
+      'updating',
+    );
+    expect(updating.waiting.postMessage).toHaveBeenCalledWith(SKIP_WAITING);
+  });
+
   it('lets an update that waited since an earlier visit take over at start, then reloads', async () => {
     const fake = fakeContainer({ controlled: true, waiting: true });
     const start = startOf(fake.container);

@@ -3,6 +3,7 @@
 import { onIonViewWillLeave } from '@ionic/vue';
 import { inject, onMounted, reactive, type InjectionKey } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
+import type { NavEntry } from '../../shell/navigator';
 import type { Ventrolo } from '../../shell/Ventrolo';
 import { leavesScreen, type ScreenModels, type ViewModelLike, type ViewName } from '../../shell/screens';
 
@@ -10,6 +11,11 @@ export const VENTROLO: InjectionKey<Ventrolo> = Symbol('Ventrolo');
 
 /** Navigation bookkeeping carried in the route query; not a parameter of the view. */
 export const VISIT_KEY = '__n';
+
+/** The route that shows a navigation entry: its view, its parameters and the visit's number. */
+export function visitRoute(entry: NavEntry) {
+  return { name: entry.view, query: { ...entry.params, [VISIT_KEY]: String(entry.serial) } };
+}
 
 /** The application object, for the shell's own components and pages without a view model. */
 export function useVentrolo(): Ventrolo {
