@@ -174,16 +174,24 @@ function signedData(
   return sequence(oid(OIDS.signedData), explicit(0, data));
 }
 
+/** The fields of a signed file's SignedData and its enveloped content; null when it is no such file. */
+function openSignedData(signed: Buffer): { fields: Element[]; content: Buffer } | null {
+  const [info] = elements(signed);
+  const [type, wrapped] = elements(info?.content ?? Buffer.alloc(0));
+  if (!type || !type.whole.equals(oid(OIDS.signedData))) return null;
+  const [data] = elements(wrapped?.content ?? Buffer.alloc(0));
+  const fields = elements(data?.content ?? Buffer.alloc(0));
+  const [, explicitContent] = elements(fields[2]?.content ?? Buffer.alloc(0));
+  const [octetString] = elements(explicitContent?.content ?? Buffer.alloc(0));
+  if (!octetString || octetString.tag !== 0x04) return null;
+  return { fields, content: Buffer.from(octetString.content) };
+}
+
 /** The content of a signed file made by `sign` (its enveloped file). */
 export function signedContent(signed: Buffer): Buffer {
-  const [info] = elements(signed);
-  const [, wrapped] = elements(info?.content ?? Buffer.alloc(0));
-  const [data] = elements(wrapped?.content ?? Buffer.alloc(0));
-  const [, , encapsulated] = elements(data?.content ?? Buffer.alloc(0));
-  const [, explicitContent] = elements(encapsulated?.content ?? Buffer.alloc(0));
-  const [octetString] = elements(explicitContent?.content ?? Buffer.alloc(0));
-  if (!octetString || octetString.tag !== 0x04) throw new Error('A signed file without its content');
-  return Buffer.from(octetString.content);
+  const opened = openSignedData(signed);
+  if (!opened) throw new Error('A signed file without its content');
+  return opened.content;
 }
 
 // --- The PKCS#12 file --------------------------------------------------------------------------
@@ -285,19 +293,11 @@ export function readSignedFile(signed: Buffer, at: Date): SignedFileReading {
   let digest: Buffer | undefined;
   let signedAt: Date | null = null;
   try {
-    const [info] = elements(signed);
-    const [type, wrapped] = elements(info?.content ?? Buffer.alloc(0));
-    if (!type || !type.whole.equals(oid(OIDS.signedData))) return { fault: 'illeggibile' };
-    const [data] = elements(wrapped?.content ?? Buffer.alloc(0));
-    const fields = elements(data?.content ?? Buffer.alloc(0));
-    const [, digestAlgorithms, encapsulated] = fields;
-    const signerInfos = fields[fields.length - 1];
-    if (!digestAlgorithms || !encapsulated || !signerInfos || signerInfos.tag !== 0x31)
-      return { fault: 'illeggibile' };
-    const [, explicitContent] = elements(encapsulated.content);
-    const [octetString] = elements(explicitContent?.content ?? Buffer.alloc(0));
-    if (!octetString || octetString.tag !== 0x04) return { fault: 'illeggibile' };
-    content = Buffer.from(octetString.content);
+    const opened = openSignedData(signed);
+    const signerInfos = opened?.fields[opened.fields.length - 1];
+    if (!opened || !signerInfos || signerInfos.tag !== 0x31) return { fault: 'illeggibile' };
+    const { fields } = opened;
+    content = opened.content;
     const certificateSet = fields.find((field) => field.tag === 0xa0);
     certificates = certificateSet ? elements(certificateSet.content).map((element) => element.whole) : [];
     const [signerInfo] = elements(signerInfos.content);

@@ -110,6 +110,33 @@ describe('the exchange, simulated, through the sending step', () => {
     expect(await sendingStep(server.db, exchange, hour(2))).toEqual([]);
   });
 
+  it('shows in the kept history each state the exchange’s messages bring', async () => {
+    const exchange = new SimulatedExchange(
+      server.db,
+      seedWhere((seed) => delivered(seed, fileName(1))),
+    );
+    const id = await invoice(await customer());
+    const token = await loginAs(server, 'manager@test.it');
+    const states = async () =>
+      (
+        await post(
+          server,
+          '/api/invoice/list/manager/historical',
+          { dal: '2026-03-01T00:00:00.000Z', al: '2026-03-31T00:00:00.000Z' },
+          token,
+        )
+      )
+        .json()
+        .flatMap((group: { codiceStato: string; fatture: { id: number }[] }) =>
+          group.fatture.filter((one) => one.id === id).map(() => group.codiceStato),
+        );
+    expect(await states()).toEqual([STATES.approved]);
+    await sendingStep(server.db, exchange, hour(0));
+    expect(await states()).toEqual([STATES.sent]);
+    await sendingStep(server.db, exchange, hour(1));
+    expect(await states()).toEqual([STATES.delivered]);
+  });
+
   it('discards a file failing a check, shows its errors, and delivers it corrected and sent again', async () => {
     const seed = seedWhere((s) => delivered(s, fileName(2)));
     const exchange = new SimulatedExchange(server.db, seed);
