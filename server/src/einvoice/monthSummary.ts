@@ -1,0 +1,290 @@
+/**
+ * The summary of a station's month for its accountant: one row per invoice of the month (the
+ * month of its dispensings, `invoices.periodo`, which is the month of the invoice's date), read
+ * in batches so that any number of invoices takes the same memory. A sent invoice is described
+ * by its file as sent (number, date, type, customer, taxable and VAT per rate, total, payments);
+ * one not issued (waiting, approved and not sent yet, held back by its file's check, rejected)
+ * by the stored invoice, with its state and the reason — none is left out. A discarded invoice
+ * (SF04) has its file, but counts as never issued.
+ *
+ * The totals are summed exactly (big.js): those of the issued invoices, and apart those of the
+ * invoices not issued, so the issued total is what the month's VAT register holds.
+ */
+import Big from 'big.js';
+import type { XmlNode } from 'libxml2-wasm';
+import type { Db } from '../db/index.js';
+import type {} from '../db/einvoiceSchema.js';
+import type {} from '../db/workflowSchema.js';
+import { localDate } from '../rules/dateWindow.js';
+import { STATES, stateName } from '../rules/invoiceStates.js';
+import { DOCUMENT_TYPES, PAYMENT_METHODS } from './readableCopy.js';
+import { xmlLibrary } from './xmlLibrary.js';
+
+/** Invoices read per query. */
+export const SUMMARY_BATCH = 200;
+
+export interface RateAmount {
+  /** The rate in percent, plain ("22", "10", "5.5"). */
+  rate: string;
+  taxable: Big;
+  vat: Big;
+}
+
+export interface Payment {
+  code: string;
+  amount: Big;
+}
+
+export interface SummaryRow {
+  invoiceId: number;
+  /** The invoice number as the file carries it ("15", "15/E"); "" while it has none. */
+  numero: string;
+  /** The invoice's date, "2026-03-31" (of a sent one, the file's; otherwise its latest dispensing's). */
+  data: string;
+  /** TD01, TD24. */
+  tipo: string;
+  cliente: string;
+  /** The partita IVA (with its country when not Italian); "" none. */
+  piva: string;
+  cf: string;
+  /** Per rate; empty when no file was issued. */
+  rates: RateAmount[];
+  /** Total VAT; null when no file was issued. */
+  vat: Big | null;
+  /** The amount paid. */
+  total: Big;
+  payments: Payment[];
+  /** The state code and the reason or remark shown beside it. */
+  stato: string;
+  motivo: string;
+  sdiId: string;
+  /** The invoice file's name as the download gives it ("" none). */
+  fileName: string;
+  /** Whether the invoice is issued: it has a file and it was not discarded. */
+  issued: boolean;
+  /** Approved but held back: its file could not be made or did not pass its check. */
+  held: boolean;
+}
+
+/** The remark of an invoice's state in the summary. */
+export function stateRemark(stato: string, held: string | null): string {
+  if (held) return held;
+  switch (stato) {
+    case STATES.toApprove:
+      return 'Non emessa: in attesa di approvazione del gestore.';
+    case STATES.approved:
+      return 'Non emessa: approvata, in attesa di invio.';
+    case STATES.sent:
+      return "Inviata al Sistema di Interscambio, in attesa dell'esito.";
+    case STATES.discarded:
+      return 'Scartata dal Sistema di Interscambio: non è emessa e va emessa di nuovo.';
+    case STATES.notDelivered:
+      return "Emessa: messa a disposizione del cliente nella sua area riservata dell'Agenzia delle Entrate.";
+    case STATES.rejected:
+      return 'Non emessa: rifiutata dal gestore.';
+    case STATES.refused:
+      return 'Rifiutata dal committente (pubblica amministrazione).';
+    case STATES.undeliverable:
+      return 'Impossibilità di recapito alla pubblica amministrazione.';
+    case STATES.awaitingAnswer:
+      return "Consegnata alla pubblica amministrazione, in attesa dell'esito.";
+    default:
+      return '';
+  }
+}
+
+/** The state as the summary names it: a held invoice says so. */
+export const stateText = (row: Pick<SummaryRow, 'stato' | 'held'>): string =>
+  row.held ? `${stateName(row.stato)}, trattenuta` : stateName(row.stato);
+
+export function documentTypeText(code: string): string {
+  const name = DOCUMENT_TYPES[code];
+  return name ? `${code} ${name}` : code;
+}
+
+export function paymentsText(payments: readonly Payment[], amount: (value: Big) => string): string {
+  return payments
+    .map(
+      (payment) =>
+        `${PAYMENT_METHODS[payment.code] ?? payment.code} (${payment.code}) ${amount(payment.amount)}`,
+    )
+    .join('; ');
+}
+
+/** The rate of a summary as a plain number text: "22.00" → "22". */
+export function rateKey(text: string): string {
+  return new Big(text).toFixed().replace(/\.0+$/, '');
+}
+
+const PAYMENT_PART = /^([A-Z]{2}\d{2})(\d+(?:\.\d+)?)$/;
+
+/** What the sent file says, read with libxml2 (it is the file the exchange received). */
+async function fileSummary(xml: string) {
+  const { XmlDocument } = await xmlLibrary();
+  const document = XmlDocument.fromString(xml);
+  try {
+    const root = document.root;
+    const text = (node: XmlNode | null | undefined, path: string): string =>
+      (node?.get(path)?.content ?? '').trim();
+    const buyer = root.get('FatturaElettronicaHeader/CessionarioCommittente/DatiAnagrafici');
+    const body = root.get('FatturaElettronicaBody');
+    const doc = body?.get('DatiGenerali/DatiGeneraliDocumento');
+    const country = text(buyer, 'IdFiscaleIVA/IdPaese');
+    const vatCode = text(buyer, 'IdFiscaleIVA/IdCodice');
+    const person = [text(buyer, 'Anagrafica/Nome'), text(buyer, 'Anagrafica/Cognome')].filter(Boolean);
+    const rates = (body?.find('DatiBeniServizi/DatiRiepilogo') ?? []).map((rate) => ({
+      rate: rateKey(text(rate, 'AliquotaIVA') || '0'),
+      taxable: new Big(text(rate, 'ImponibileImporto') || '0'),
+      vat: new Big(text(rate, 'Imposta') || '0'),
+    }));
+    const payments = (body?.find('DatiPagamento/DettaglioPagamento') ?? []).map((payment) => ({
+      code: text(payment, 'ModalitaPagamento'),
+      amount: new Big(text(payment, 'ImportoPagamento') || '0'),
+    }));
+    return {
+      numero: text(doc, 'Numero'),
+      data: text(doc, 'Data'),
+      tipo: text(doc, 'TipoDocumento'),
+      cliente: text(buyer, 'Anagrafica/Denominazione') || person.join(' '),
+      piva: vatCode ? (country === 'IT' ? vatCode : `${country}${vatCode}`) : '',
+      cf: text(buyer, 'CodiceFiscale'),
+      rates,
+      vat: rates.reduce((acc, rate) => acc.plus(rate.vat), new Big(0)),
+      total: new Big(text(doc, 'ImportoTotaleDocumento') || '0'),
+      payments,
+    };
+  } finally {
+    document.dispose();
+  }
+}
+
+function isoDay(instant: string): string {
+  const day = localDate(new Date(instant));
+  return `${day.year}-${String(day.month).padStart(2, '0')}-${String(day.day).padStart(2, '0')}`;
+}
+
+/** The payments of the lines that count, summed per method in the order they first appear. */
+function linePayments(texts: readonly string[]): Payment[] {
+  const byCode = new Map<string, Big>();
+  for (const text of texts) {
+    for (const part of text.split('|')) {
+      const match = PAYMENT_PART.exec(part);
+      if (!match) continue;
+      const [, code = '', amount = '0'] = match;
+      byCode.set(code, (byCode.get(code) ?? new Big(0)).plus(amount));
+    }
+  }
+  return [...byCode].map(([code, amount]) => ({ code, amount }));
+}
+
+/** The month's invoices of a station, in batches of rows in the order of their ids. */
+export async function* summaryBatches(
+  db: Db,
+  stationId: number,
+  month: string,
+  batch = SUMMARY_BATCH,
+): AsyncGenerator<SummaryRow[]> {
+  let after = 0;
+  for (;;) {
+    const invoices = await db
+      .selectFrom('invoices')
+      .innerJoin('customers', 'customers.id', 'invoices.customer_id')
+      .leftJoin('invoice_files', 'invoice_files.invoice_id', 'invoices.id')
+      .leftJoin('invoice_file_failures', 'invoice_file_failures.invoice_id', 'invoices.id')
+      .select([
+        'invoices.id',
+        'invoices.stato',
+        'invoices.immediata',
+        'invoices.totale',
+        'invoices.sdi_id',
+        'customers.nome',
+        'customers.piva',
+        'customers.cf',
+        'invoice_files.nome_file',
+        'invoice_files.xml',
+        'invoice_file_failures.messaggio',
+      ])
+      .where('invoices.station_id', '=', stationId)
+      .where('invoices.periodo', '=', month)
+      .where('invoices.id', '>', after)
+      .orderBy('invoices.id')
+      .limit(batch)
+      .execute();
+    if (invoices.length === 0) return;
+    after = invoices[invoices.length - 1]!.id;
+
+    const unsent = invoices.filter((invoice) => invoice.xml === null).map((invoice) => invoice.id);
+    const lines =
+      unsent.length === 0
+        ? []
+        : await db
+            .selectFrom('invoice_lines')
+            .select(['invoice_id', 'dataora', 'dati_pagamento', 'stato'])
+            .where('invoice_id', 'in', unsent)
+            .orderBy('invoice_id')
+            .orderBy('numerolinea')
+            .execute();
+
+    const rows: SummaryRow[] = [];
+    for (const invoice of invoices) {
+      const held = invoice.stato === STATES.approved && invoice.messaggio !== null;
+      const common = {
+        invoiceId: invoice.id,
+        stato: invoice.stato,
+        motivo: stateRemark(invoice.stato, held ? invoice.messaggio : null),
+        sdiId: invoice.sdi_id ?? '',
+        held,
+      };
+      if (invoice.xml !== null) {
+        rows.push({
+          ...common,
+          ...(await fileSummary(invoice.xml)),
+          fileName: invoice.nome_file ?? '',
+          issued: invoice.stato !== STATES.discarded,
+        });
+        continue;
+      }
+      const own = lines.filter((line) => line.invoice_id === invoice.id);
+      const counted = own.filter((line) => line.stato !== STATES.rejected);
+      const latest = own.reduce((max, line) => (line.dataora > max ? line.dataora : max), '');
+      rows.push({
+        ...common,
+        numero: '',
+        data: latest ? isoDay(latest) : '',
+        tipo: invoice.immediata === 1 ? 'TD01' : 'TD24',
+        cliente: invoice.nome,
+        piva: invoice.piva,
+        cf: invoice.cf,
+        rates: [],
+        vat: null,
+        total: new Big(invoice.totale),
+        payments: linePayments(counted.map((line) => line.dati_pagamento)),
+        fileName: '',
+        issued: false,
+      });
+    }
+    yield rows;
+  }
+}
+
+/** The sums of a set of rows, exact. */
+export class SummaryTotals {
+  count = 0;
+  readonly taxable = new Map<string, Big>();
+  vat = new Big(0);
+  total = new Big(0);
+
+  add(row: SummaryRow): void {
+    this.count += 1;
+    for (const rate of row.rates) {
+      this.taxable.set(rate.rate, (this.taxable.get(rate.rate) ?? new Big(0)).plus(rate.taxable));
+    }
+    if (row.vat) this.vat = this.vat.plus(row.vat);
+    this.total = this.total.plus(row.total);
+  }
+}
+
+/** The rates of the columns, highest first. */
+export function rateColumns(rates: Iterable<string>): string[] {
+  return [...new Set(rates)].sort((a, b) => new Big(b).cmp(new Big(a)));
+}
