@@ -16,6 +16,7 @@ import * as einvoiceFiles from './0090_einvoice_files.js';
 import * as usersDisabled from './0150_users_disabled.js';
 import * as foreignKeyIndexes from './0160_foreign_key_indexes.js';
 import * as demoData from './0170_demo_data.js';
+import * as invoicesMonthIndex from './0195_invoices_month_index.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': foundation,
@@ -29,4 +30,5 @@ export const migrations: Record<string, Migration> = {
   '0150_users_disabled': usersDisabled,
   '0160_foreign_key_indexes': foreignKeyIndexes,
   '0170_demo_data': demoData,
+  '0195_invoices_month_index': invoicesMonthIndex,
 };
