@@ -1,6 +1,8 @@
-// `npm run bench [-- service|start|startup]`: the service against a bare Fastify route (with the
-// start comparison), the service's start alone against a bare Node process, and the app's
-// start-up against a blank Ionic page. Prints figures only; nothing here is a test.
+// `npm run bench [-- service|start|startup|archive]`: the service against a bare Fastify route
+// (with the start comparison), the service's start alone against a bare Node process, the app's
+// start-up against a blank Ionic page, and the month's archive of 10,000 invoices (its time,
+// first byte and the service's memory). Prints figures only; nothing here is a test.
+import { archiveBench } from './archive.mjs';
 import { serviceBench, startBench } from './service.mjs';
 import { startupBench } from './startup.mjs';
 
@@ -8,3 +10,4 @@ const which = process.argv[2] ?? 'all';
 if (which === 'all' || which === 'service') await serviceBench();
 if (which === 'start') await startBench();
 if (which === 'all' || which === 'startup') await startupBench();
+if (which === 'all' || which === 'archive') await archiveBench();

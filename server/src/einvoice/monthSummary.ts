@@ -11,7 +11,7 @@
  * invoices not issued, so the issued total is what the month's VAT register holds.
  */
 import Big from 'big.js';
-import type { XmlNode } from 'libxml2-wasm';
+import type { XmlNode, XmlXPath } from 'libxml2-wasm';
 import type { Db } from '../db/index.js';
 import type {} from '../db/einvoiceSchema.js';
 import type {} from '../db/workflowSchema.js';
@@ -118,39 +118,74 @@ export function rateKey(text: string): string {
 
 const PAYMENT_PART = /^([A-Z]{2}\d{2})(\d+(?:\.\d+)?)$/;
 
+const PATHS = {
+  buyer: 'FatturaElettronicaHeader/CessionarioCommittente/DatiAnagrafici',
+  body: 'FatturaElettronicaBody',
+  document: 'DatiGenerali/DatiGeneraliDocumento',
+  rates: 'DatiBeniServizi/DatiRiepilogo',
+  payments: 'DatiPagamento/DettaglioPagamento',
+  country: 'IdFiscaleIVA/IdPaese',
+  vatCode: 'IdFiscaleIVA/IdCodice',
+  cf: 'CodiceFiscale',
+  name: 'Anagrafica/Denominazione',
+  firstName: 'Anagrafica/Nome',
+  lastName: 'Anagrafica/Cognome',
+  rate: 'AliquotaIVA',
+  taxable: 'ImponibileImporto',
+  vat: 'Imposta',
+  method: 'ModalitaPagamento',
+  amount: 'ImportoPagamento',
+  number: 'Numero',
+  date: 'Data',
+  type: 'TipoDocumento',
+  total: 'ImportoTotaleDocumento',
+} as const;
+
+type Compiled = Record<keyof typeof PATHS, XmlXPath>;
+/**
+ * The paths compiled once, for every file: an XPath given as a text is compiled at each use, and
+ * the memory of those compilations is not all given back to the WebAssembly heap, which then
+ * grows with the number of files read.
+ */
+let compiled: Compiled | undefined;
+
 /** What the sent file says, read with libxml2 (it is the file the exchange received). */
 async function fileSummary(xml: string) {
-  const { XmlDocument } = await xmlLibrary();
+  const { XmlDocument, XmlXPath: XPath } = await xmlLibrary();
+  compiled ??= Object.fromEntries(
+    Object.entries(PATHS).map(([key, path]) => [key, XPath.compile(path)]),
+  ) as Compiled;
+  const p = compiled;
   const document = XmlDocument.fromString(xml);
   try {
     const root = document.root;
-    const text = (node: XmlNode | null | undefined, path: string): string =>
+    const text = (node: XmlNode | null | undefined, path: XmlXPath): string =>
       (node?.get(path)?.content ?? '').trim();
-    const buyer = root.get('FatturaElettronicaHeader/CessionarioCommittente/DatiAnagrafici');
-    const body = root.get('FatturaElettronicaBody');
-    const doc = body?.get('DatiGenerali/DatiGeneraliDocumento');
-    const country = text(buyer, 'IdFiscaleIVA/IdPaese');
-    const vatCode = text(buyer, 'IdFiscaleIVA/IdCodice');
-    const person = [text(buyer, 'Anagrafica/Nome'), text(buyer, 'Anagrafica/Cognome')].filter(Boolean);
-    const rates = (body?.find('DatiBeniServizi/DatiRiepilogo') ?? []).map((rate) => ({
-      rate: rateKey(text(rate, 'AliquotaIVA') || '0'),
-      taxable: new Big(text(rate, 'ImponibileImporto') || '0'),
-      vat: new Big(text(rate, 'Imposta') || '0'),
+    const buyer = root.get(p.buyer);
+    const body = root.get(p.body);
+    const doc = body?.get(p.document);
+    const country = text(buyer, p.country);
+    const vatCode = text(buyer, p.vatCode);
+    const person = [text(buyer, p.firstName), text(buyer, p.lastName)].filter(Boolean);
+    const rates = (body?.find(p.rates) ?? []).map((rate) => ({
+      rate: rateKey(text(rate, p.rate) || '0'),
+      taxable: new Big(text(rate, p.taxable) || '0'),
+      vat: new Big(text(rate, p.vat) || '0'),
     }));
-    const payments = (body?.find('DatiPagamento/DettaglioPagamento') ?? []).map((payment) => ({
-      code: text(payment, 'ModalitaPagamento'),
-      amount: new Big(text(payment, 'ImportoPagamento') || '0'),
+    const payments = (body?.find(p.payments) ?? []).map((payment) => ({
+      code: text(payment, p.method),
+      amount: new Big(text(payment, p.amount) || '0'),
     }));
     return {
-      numero: text(doc, 'Numero'),
-      data: text(doc, 'Data'),
-      tipo: text(doc, 'TipoDocumento'),
-      cliente: text(buyer, 'Anagrafica/Denominazione') || person.join(' '),
+      numero: text(doc, p.number),
+      data: text(doc, p.date),
+      tipo: text(doc, p.type),
+      cliente: text(buyer, p.name) || person.join(' '),
       piva: vatCode ? (country === 'IT' ? vatCode : `${country}${vatCode}`) : '',
-      cf: text(buyer, 'CodiceFiscale'),
+      cf: text(buyer, p.cf),
       rates,
       vat: rates.reduce((acc, rate) => acc.plus(rate.vat), new Big(0)),
-      total: new Big(text(doc, 'ImportoTotaleDocumento') || '0'),
+      total: new Big(text(doc, p.total) || '0'),
       payments,
     };
   } finally {

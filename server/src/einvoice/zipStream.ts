@@ -5,10 +5,15 @@
  * never piles the archive up in memory; when the reader goes away the next add fails with
  * `ArchiveClosed` and the writer stops.
  *
+ * A whole file is compressed by Node's zlib at once (its working memory is native and given back
+ * at the end of the call), not by a streaming compressor per entry, whose buffers of some
+ * hundred kilobytes each would leave the garbage collector thousands of them to find.
+ *
  * Entry names must be safe already (see `safeEntryName`): the ZIP writes them as they are.
  */
-import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
+import { Zip, ZipDeflate, ZipPassThrough, type ZipInputFile } from 'fflate';
 import { PassThrough, Writable } from 'node:stream';
+import { crc32, deflateRawSync } from 'node:zlib';
 
 /** The reader of the archive went away (the download was closed). */
 export class ArchiveClosed extends Error {
@@ -75,10 +80,19 @@ export class ZipStream {
     return entry;
   }
 
-  /** A whole entry (compressed unless `compress` is false, for what is compressed already). */
-  async addFile(name: string, bytes: Uint8Array, compress = true): Promise<void> {
+  /** A whole entry, compressed (deflate). */
+  async addFile(name: string, bytes: Uint8Array): Promise<void> {
     if (this.output.destroyed) throw new ArchiveClosed();
-    this.entry(name, compress).push(bytes, true);
+    const entry: ZipInputFile = {
+      filename: name,
+      size: bytes.length,
+      crc: crc32(bytes),
+      compression: 8,
+      mtime: this.mtime,
+    };
+    this.zip.add(entry);
+    // The ZIP has given the entry its `ondata` in `add`.
+    entry.ondata!(null, deflateRawSync(bytes, { level: 6 }), true);
     await this.drained();
   }
 
