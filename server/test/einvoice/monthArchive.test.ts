@@ -5,11 +5,11 @@ import { validateInvoiceFile } from '../../src/einvoice/validate.js';
 import { csvField } from '../../src/einvoice/summaryTable.js';
 import { safeEntryName } from '../../src/einvoice/zipStream.js';
 import { TEXTS } from '../../src/http/errors.js';
-import { addInvoiceLine } from '../../src/repos/invoices.js';
 import { STATES } from '../../src/rules/invoiceStates.js';
 import { sendingStep } from '../../src/workflow/sending.js';
 import Big from 'big.js';
 import {
+  addApprovedLine,
   addCustomer,
   addStationBusiness,
   addStationProduct,
@@ -56,7 +56,7 @@ describe("the month's archive of a station", () => {
       indirizzo: '',
     });
 
-    const line = async (
+    const line = (
       customerId: number,
       options: {
         importo?: string;
@@ -66,34 +66,18 @@ describe("the month's archive of a station", () => {
         approved?: boolean;
         station?: number;
       } = {},
-    ) => {
-      const periodo = options.periodo ?? '2026-03';
-      const importo = options.importo ?? '50';
-      const added = await addInvoiceLine(
-        server.db,
-        {
-          customerId,
-          stationId: options.station ?? world.stationA,
-          userId: world.operator,
-          productId: options.station === world.stationB ? dieselB : diesel,
-          vehicleId: null,
-          importo,
-          prezzoUnitario: '1.689',
-          quantita: '29.603',
-          dataora: `${periodo}-10T08:00:00.000Z`,
-          km: null,
-          nscontrino: null,
-          datiPagamento: options.pay ?? `MP08${importo}`,
-          photo: null,
-          modalita: 'presidiato',
-          immediate: options.immediate ?? true,
-          periodo,
-          approved: options.approved ?? true,
-        },
-        new Date('2026-03-12T08:00:00.000Z'),
-      );
-      return added.invoiceId;
-    };
+    ) =>
+      addApprovedLine(server.db, {
+        customerId,
+        stationId: options.station ?? world.stationA,
+        userId: world.operator,
+        productId: options.station === world.stationB ? dieselB : diesel,
+        ...(options.importo ? { importo: options.importo } : {}),
+        ...(options.pay ? { datiPagamento: options.pay } : {}),
+        ...(options.periodo ? { periodo: options.periodo } : {}),
+        immediate: options.immediate ?? true,
+        approved: options.approved ?? true,
+      });
     ids.immediate = await line(rossi);
     ids.deferred = await line(bolognesi, { immediate: false, pay: 'MP0830|MP0120' });
     expect(await line(bolognesi, { immediate: false, importo: '45.5' })).toBe(ids.deferred);
