@@ -66,9 +66,12 @@ export interface SummaryRow {
   held: boolean;
 }
 
-/** The remark of an invoice's state in the summary. */
+/** The failure kept for a held invoice names it by the service's id ("Fattura n. 12 non inviata: …"): its reason alone. */
+const HELD_PREFIX = /^Fattura n\. \d+ non inviata: /;
+
+/** The remark of an invoice's state in the summary (`held`: the reason its file was held back). */
 export function stateRemark(stato: string, held: string | null): string {
-  if (held) return held;
+  if (held) return `Non emessa: trattenuta dal controllo del file, ${held.replace(HELD_PREFIX, '')}`;
   switch (stato) {
     case STATES.toApprove:
       return 'Non emessa: in attesa di approvazione del gestore.';

@@ -192,7 +192,9 @@ describe("the month's archive of a station", () => {
       rows.filter((row) => row[3] === name && row[10] === stato);
     const held = byCustomer('=Panificio', "Approvata, pronta per l'invio, trattenuta");
     expect(held).toHaveLength(1);
-    expect(held[0]![11]).toMatch(new RegExp(`^Fattura n. ${ids.held} non inviata: il file non è conforme`));
+    expect(held[0]![11]).toMatch(
+      /^Non emessa: trattenuta dal controllo del file, il file non è conforme al formato: .*Indirizzo/,
+    );
     expect(held[0]![8]).toBe(50);
     expect(held[0]![6]).toBeUndefined();
     expect(byCustomer('Idraulica Rossi', 'Da approvare')).toHaveLength(1);
