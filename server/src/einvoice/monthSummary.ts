@@ -309,7 +309,8 @@ export async function* summaryBatches(
 export class SummaryTotals {
   count = 0;
   readonly taxable = new Map<string, Big>();
-  vat = new Big(0);
+  /** null while no row had a file (no VAT to sum, as in their rows). */
+  vat: Big | null = null;
   total = new Big(0);
 
   add(row: SummaryRow): void {
@@ -317,7 +318,7 @@ export class SummaryTotals {
     for (const rate of row.rates) {
       this.taxable.set(rate.rate, (this.taxable.get(rate.rate) ?? new Big(0)).plus(rate.taxable));
     }
-    if (row.vat) this.vat = this.vat.plus(row.vat);
+    if (row.vat) this.vat = (this.vat ?? new Big(0)).plus(row.vat);
     this.total = this.total.plus(row.total);
   }
 }

@@ -265,6 +265,8 @@ describe("the month's archive of a station", () => {
       'Totale non emesse (0): escluse dal totale',
     ]);
     expect(rows[1]![rows[0]!.indexOf('Totale')]).toBe(0);
+    // No file, no VAT to sum: the cell stays empty, as in the rows of invoices not issued.
+    expect(rows[1]![rows[0]!.indexOf('IVA')]).toBeUndefined();
     expect(strFromU8(entries['riepilogo-2025-11.csv']!).split('\r\n')).toHaveLength(4);
   });
 
