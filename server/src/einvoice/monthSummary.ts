@@ -11,6 +11,7 @@
  * invoices not issued, so the issued total is what the month's VAT register holds.
  */
 import Big from 'big.js';
+import { sql } from 'kysely';
 import type { XmlNode, XmlXPath } from 'libxml2-wasm';
 import type { Db } from '../db/index.js';
 import type {} from '../db/einvoiceSchema.js';
@@ -215,14 +216,21 @@ function linePayments(texts: readonly string[]): Payment[] {
   return [...byCode].map(([code, amount]) => ({ code, amount }));
 }
 
-/** The month's invoices of a station, in batches of rows in the order of their ids. */
+/**
+ * The order of the summary: the sent invoices as they were issued (their file's time, which is
+ * the order of their numbers), then those without a file, each group by id.
+ */
+const ORDER_KEY = sql<string>`coalesce(invoice_files.created_at, '~')`;
+
+/** The month's invoices of a station, in batches of rows, sent ones first in the order of issue. */
 export async function* summaryBatches(
   db: Db,
   stationId: number,
   month: string,
   batch = SUMMARY_BATCH,
 ): AsyncGenerator<SummaryRow[]> {
-  let after = 0;
+  let afterKey = '';
+  let afterId = 0;
   for (;;) {
     const invoices = await db
       .selectFrom('invoices')
@@ -241,15 +249,24 @@ export async function* summaryBatches(
         'invoice_files.nome_file',
         'invoice_files.xml',
         'invoice_file_failures.messaggio',
+        ORDER_KEY.as('order_key'),
       ])
       .where('invoices.station_id', '=', stationId)
       .where('invoices.periodo', '=', month)
-      .where('invoices.id', '>', after)
+      .where((eb) =>
+        eb.or([
+          eb(ORDER_KEY, '>', afterKey),
+          eb.and([eb(ORDER_KEY, '=', afterKey), eb('invoices.id', '>', afterId)]),
+        ]),
+      )
+      .orderBy(ORDER_KEY)
       .orderBy('invoices.id')
       .limit(batch)
       .execute();
     if (invoices.length === 0) return;
-    after = invoices[invoices.length - 1]!.id;
+    const last = invoices[invoices.length - 1]!;
+    afterKey = last.order_key;
+    afterId = last.id;
 
     const unsent = invoices.filter((invoice) => invoice.xml === null).map((invoice) => invoice.id);
     const lines =

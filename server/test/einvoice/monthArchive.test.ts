@@ -2,6 +2,7 @@ import ExcelJS from 'exceljs';
 import { unzipSync, strFromU8 } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { validateInvoiceFile } from '../../src/einvoice/validate.js';
+import { summaryBatches } from '../../src/einvoice/monthSummary.js';
 import { csvField } from '../../src/einvoice/summaryTable.js';
 import { safeEntryName } from '../../src/einvoice/zipStream.js';
 import { TEXTS } from '../../src/http/errors.js';
@@ -199,6 +200,8 @@ describe("the month's archive of a station", () => {
     expect(held[0]![6]).toBeUndefined();
     expect(byCustomer('Idraulica Rossi', 'Da approvare')).toHaveLength(1);
 
+    // The sent invoices first, as they were issued (in the order of their numbers), then the others.
+    expect(rows.slice(1, 7).map((row) => row[0] ?? '')).toEqual(['1', '2', '3', '4', '', '']);
     // Rows: header, 6 invoices (not February's, not the other station's), two totals.
     expect(rows).toHaveLength(9);
     expect(rows[7]!.slice(0, 9)).toEqual([
@@ -250,6 +253,19 @@ describe("the month's archive of a station", () => {
       '35,26',
       '195,50',
     ]);
+  });
+
+  it('reads the month in batches, each invoice once, whatever the size of a batch', async () => {
+    const ids = async (size: number) => {
+      const seen: number[] = [];
+      for await (const rows of summaryBatches(server.db, world.stationA, '2026-03', size)) {
+        seen.push(...rows.map((row) => row.invoiceId));
+      }
+      return seen;
+    };
+    const whole = await ids(200);
+    expect(whole).toHaveLength(6);
+    for (const size of [1, 2, 5]) expect(await ids(size)).toEqual(whole);
   });
 
   it('gives an empty month as an archive with an empty summary', async () => {
