@@ -218,9 +218,10 @@ function linePayments(texts: readonly string[]): Payment[] {
 
 /**
  * The order of the summary: the sent invoices as they were issued (their file's time, which is
- * the order of their numbers), then those without a file, each group by id.
+ * the order of their numbers), then those without a file, each group by id. The times are ISO
+ * texts of one form, so they sort alike in any collation (SQLite's and PostgreSQL's).
  */
-const ORDER_KEY = sql<string>`coalesce(invoice_files.created_at, '~')`;
+const ORDER_KEY = sql<string>`coalesce(invoice_files.created_at, '9999-12-31T23:59:59.999Z')`;
 
 /** The month's invoices of a station, in batches of rows, sent ones first in the order of issue. */
 export async function* summaryBatches(
