@@ -1,7 +1,6 @@
 /**
- * The invoices of a station's month in the order of their ids: the month's archive reads them
- * in batches (station, month, id after the last one read), so each batch is a range of this
- * index instead of a pass over the station's invoices of every month.
+ * The invoices of a station's month: the month's archive reads them in batches, each found by
+ * this index instead of a pass over the station's invoices of every month.
  */
 import type { Kysely } from 'kysely';
 
