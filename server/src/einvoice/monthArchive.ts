@@ -8,7 +8,7 @@
  *                       the month, those not issued included with their state and reason
  *
  * written as a stream while it is read: the invoices are read in batches three times (the
- * files, then each summary), so the memory it takes does not grow with the month's invoices
+ * files with the VAT rates of the summary's columns, then each summary), so the memory it takes does not grow with the month's invoices
  * (only the ZIP's directory of names does, a few dozen bytes a file), and the first bytes go
  * out with the first batch. Entry names are checked (`safeEntryName`): a stored name that is
  * not a plain file name gets a name made of the invoice's id.
@@ -17,7 +17,7 @@ import type { Readable } from 'node:stream';
 import type { Db } from '../db/index.js';
 import { STATES } from '../rules/invoiceStates.js';
 import { archivedFiles } from './archivedFiles.js';
-import { rateColumns, summaryBatches, SummaryTotals } from './monthSummary.js';
+import { fileRates, invoiceBatches, rateColumns, summaryBatches, SummaryTotals } from './monthSummary.js';
 import { csvSummary, xlsxSummary, type SummaryTotalsPair, type SummaryWriter } from './summaryTable.js';
 import { ArchiveClosed, safeEntryName, ZipStream } from './zipStream.js';
 
@@ -42,11 +42,17 @@ async function writeSummary(
   db: Db,
   stationId: number,
   month: string,
+  columns: readonly string[],
   writer: SummaryWriter,
 ): Promise<SummaryTotalsPair> {
   const totals = { issued: new SummaryTotals(), notIssued: new SummaryTotals() };
   for await (const rows of summaryBatches(db, stationId, month)) {
-    for (const row of rows) (row.issued ? totals.issued : totals.notIssued).add(row);
+    for (const row of rows) {
+      // A taxable amount without its column would be left out of the summary: never written so.
+      const missing = row.rates.find((rate) => !columns.includes(rate.rate));
+      if (missing) throw new Error(`invoice ${row.invoiceId}: VAT rate ${missing.rate} has no column`);
+      (row.issued ? totals.issued : totals.notIssued).add(row);
+    }
     await writer.rows(rows);
   }
   await writer.finish(totals);
@@ -55,20 +61,21 @@ async function writeSummary(
 
 async function writeArchive(zip: ZipStream, db: Db, stationId: number, month: string): Promise<void> {
   const rates = new Set<string>();
-  for await (const rows of summaryBatches(db, stationId, month)) {
-    for (const row of rows) {
-      for (const rate of row.rates) rates.add(rate.rate);
-      const files = await archivedFiles(db, { id: row.invoiceId, stato: row.stato });
+  for await (const invoices of invoiceBatches(db, stationId, month)) {
+    for (const invoice of invoices) {
+      if (invoice.xml !== null) for (const rate of fileRates(invoice.xml)) rates.add(rate);
+      const files = await archivedFiles(db, invoice);
       for (const [index, file] of files.entries()) {
-        await zip.addFile(entryName({ id: row.invoiceId, stato: row.stato }, file.name, index), file.bytes);
+        await zip.addFile(entryName(invoice, file.name, index), file.bytes);
       }
     }
   }
   const columns = rateColumns(rates);
   // The workbook is a ZIP already: stored as it is.
   const xlsx = await xlsxSummary(zip.entryStream(`riepilogo-${month}.xlsx`, false), columns);
-  await writeSummary(db, stationId, month, xlsx);
-  await writeSummary(db, stationId, month, csvSummary(zip.entryStream(`riepilogo-${month}.csv`), columns));
+  await writeSummary(db, stationId, month, columns, xlsx);
+  const csv = csvSummary(zip.entryStream(`riepilogo-${month}.csv`), columns);
+  await writeSummary(db, stationId, month, columns, csv);
   zip.finish();
 }
 

@@ -323,6 +323,46 @@ export async function* summaryBatches(
   }
 }
 
+/**
+ * The month's invoices of a station in batches, by id, each with its state and the file's text
+ * when it has one: what the archive needs to take their files and find the VAT rates of its
+ * columns, without reading their summaries.
+ */
+export async function* invoiceBatches(
+  db: Db,
+  stationId: number,
+  month: string,
+  batch = SUMMARY_BATCH,
+): AsyncGenerator<{ id: number; stato: string; xml: string | null }[]> {
+  let after = 0;
+  for (;;) {
+    const invoices = await db
+      .selectFrom('invoices')
+      .leftJoin('invoice_files', 'invoice_files.invoice_id', 'invoices.id')
+      .select(['invoices.id', 'invoices.stato', 'invoice_files.xml'])
+      .where('invoices.station_id', '=', stationId)
+      .where('invoices.periodo', '=', month)
+      .where('invoices.id', '>', after)
+      .orderBy('invoices.id')
+      .limit(batch)
+      .execute();
+    if (invoices.length === 0) return;
+    after = invoices[invoices.length - 1]!.id;
+    yield invoices;
+  }
+}
+
+const RATE_ELEMENT = /<AliquotaIVA>\s*([0-9.]+)\s*<\/AliquotaIVA>/g;
+
+/**
+ * The VAT rates a file names ("22"): every rate of its lines is one of its summaries', so these
+ * are the rates of its summaries. Only the columns are chosen from them; the amounts are read
+ * from the summaries themselves (`summaryBatches`).
+ */
+export function fileRates(xml: string): string[] {
+  return [...xml.matchAll(RATE_ELEMENT)].map((match) => rateKey(match[1]!));
+}
+
 /** The sums of a set of rows, exact. */
 export class SummaryTotals {
   count = 0;

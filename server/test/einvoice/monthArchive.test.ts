@@ -2,7 +2,7 @@ import ExcelJS from 'exceljs';
 import { unzipSync, strFromU8 } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { validateInvoiceFile } from '../../src/einvoice/validate.js';
-import { summaryBatches } from '../../src/einvoice/monthSummary.js';
+import { fileRates, rateColumns, summaryBatches } from '../../src/einvoice/monthSummary.js';
 import { csvField } from '../../src/einvoice/summaryTable.js';
 import { safeEntryName } from '../../src/einvoice/zipStream.js';
 import { TEXTS } from '../../src/http/errors.js';
@@ -335,6 +335,16 @@ describe('the safe parts of the archive', () => {
     ['Via "Roma"', '"Via ""Roma"""'],
   ])('a CSV text %j is written %j', (value, written) => {
     expect(csvField({ kind: 'text', value })).toBe(written);
+  });
+
+  it('finds the VAT rates of a file for the columns, highest first', () => {
+    const xml =
+      '<DettaglioLinee><AliquotaIVA>22.00</AliquotaIVA></DettaglioLinee>' +
+      '<DatiRiepilogo><AliquotaIVA>10.00</AliquotaIVA></DatiRiepilogo>' +
+      '<DatiRiepilogo><AliquotaIVA> 22.00 </AliquotaIVA></DatiRiepilogo>' +
+      '<DatiRiepilogo><AliquotaIVA>5.50</AliquotaIVA></DatiRiepilogo>';
+    expect(fileRates(xml)).toEqual(['22', '10', '22', '5.5']);
+    expect(rateColumns(fileRates(xml))).toEqual(['22', '10', '5.5']);
   });
 
   it('writes CSV amounts with a decimal comma and empty for none', () => {
