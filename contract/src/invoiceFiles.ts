@@ -1,7 +1,9 @@
 /**
  * The electronic invoice file of a sent invoice: GET api/invoice/file/:id (the XML as it was
  * handed to the exchange) and GET api/invoice/file/:id/copia (a readable HTML copy), for the
- * managers of the invoice's station; and the service's health, GET /health.
+ * managers of the invoice's station; the month's archive of a station, GET
+ * api/invoice/file/mese?idImp=…&mese=yyyy-MM (a ZIP of the month's files and its summary, for
+ * the station's managers); and the service's health, GET /health.
  */
 import { Type, type Static } from 'typebox';
 import { get } from './endpoint';
@@ -13,6 +15,20 @@ export type InvoiceFileParams = Static<typeof InvoiceFileParams>;
 /** The reply of both file endpoints: the document's text (XML or HTML), not JSON. */
 export const InvoiceFileReply = Type.String();
 export type InvoiceFileReply = Static<typeof InvoiceFileReply>;
+
+/** The query of the month's archive: the station and the month ("2026-03"). */
+export const MonthArchiveQuery = Type.Object({
+  idImp: Type.String({ pattern: '^\\d{1,10}$' }),
+  mese: Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])$' }),
+});
+export type MonthArchiveQuery = Static<typeof MonthArchiveQuery>;
+
+/** The reply of the month's archive: the bytes of a ZIP file (streamed, not JSON). */
+export const MonthArchiveReply = Type.Unsafe<Uint8Array>({
+  type: 'string',
+  contentMediaType: 'application/zip',
+});
+export type MonthArchiveReply = Static<typeof MonthArchiveReply>;
 
 /** GET /health: the service answers; invoices held back because their file did not pass its check. */
 export const HealthReply = Type.Object({
@@ -27,4 +43,6 @@ export const invoiceFileEndpoints = {
   file: get<InvoiceFileReply>('api/invoice/file/:id', 'text'),
   /** The readable HTML copy of an invoice. */
   copy: get<InvoiceFileReply>('api/invoice/file/:id/copia', 'text'),
+  /** The month's archive of a station: "?idImp=<station>&mese=<yyyy-MM>" follows the path. */
+  monthArchive: get<MonthArchiveReply>('api/invoice/file/mese', 'file'),
 };
