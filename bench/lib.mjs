@@ -66,6 +66,7 @@ export async function startProcess(args, { env = {}, cwd = root, probe = '/' } =
   return {
     url,
     startMs,
+    pid: child.pid,
     output: () => output,
     stop: () =>
       new Promise((resolve) => {

@@ -1,7 +1,9 @@
-// `npm run bench [-- service|writes|start|startup]`: the service against a bare Fastify route (with
-// the start comparison), its writes against a bare writing route, the service's start alone
-// against a bare Node process, and the app's start-up against a blank Ionic page. Prints figures
-// only; nothing here is a test.
+// `npm run bench [-- service|writes|start|startup|archive]`: the service against a bare Fastify
+// route (with the start comparison), its writes against a bare writing route, the service's start
+// alone against a bare Node process, the app's start-up against a blank Ionic page, and the
+// month's archive of 10,000 invoices (its time, first byte and the service's memory). Prints
+// figures only; nothing here is a test.
+import { archiveBench } from './archive.mjs';
 import { serviceBench, startBench } from './service.mjs';
 import { startupBench } from './startup.mjs';
 import { writesBench } from './writes.mjs';
@@ -11,3 +13,4 @@ if (which === 'all' || which === 'service') await serviceBench();
 if (which === 'all' || which === 'writes') await writesBench();
 if (which === 'start') await startBench();
 if (which === 'all' || which === 'startup') await startupBench();
+if (which === 'all' || which === 'archive') await archiveBench();

@@ -7,8 +7,11 @@
  * app/scripts/pureSchemas.ts), so the app takes the endpoints of a family without its schema code.
  */
 
-/** The top of a reply, as the app trusts it: a list, a record, or any text (no JSON required). */
-export type ReplyShape = 'list' | 'record' | 'text';
+/**
+ * The top of a reply, as the app trusts it: a list, a record, any text (no JSON required), or
+ * the bytes of a file to save (a download, read as bytes, never as text).
+ */
+export type ReplyShape = 'list' | 'record' | 'text' | 'file';
 
 export interface Endpoint<Body, Reply> {
   /** The path after the service's base address, beginning with "api/", in the spelling the app sends. */

@@ -3,7 +3,9 @@
  * handed to the exchange) and GET api/invoice/file/:id/copia (a readable HTML copy), for the
  * managers of the invoice's station; the exchange's messages about it, GET
  * api/invoice/file/:id/messaggi (the list) and GET api/invoice/file/:id/messaggi/:messaggio
- * (one message's XML file); and the service's health, GET /health.
+ * (one message's XML file); the month's archive of a station, GET
+ * api/invoice/file/mese?idImp=…&mese=yyyy-MM (a ZIP of the month's files and its summary, for
+ * the station's managers); and the service's health, GET /health.
  */
 import { Type, type Static } from 'typebox';
 import { get } from './endpoint';
@@ -36,6 +38,19 @@ export type ExchangeMessageSummary = Static<typeof ExchangeMessageSummary>;
 
 export const ExchangeMessagesReply = Type.Array(ExchangeMessageSummary);
 export type ExchangeMessagesReply = Static<typeof ExchangeMessagesReply>;
+/** The query of the month's archive: the station and the month ("2026-03"). */
+export const MonthArchiveQuery = Type.Object({
+  idImp: Type.String({ pattern: '^\\d{1,10}$' }),
+  mese: Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])$' }),
+});
+export type MonthArchiveQuery = Static<typeof MonthArchiveQuery>;
+
+/** The reply of the month's archive: the bytes of a ZIP file (streamed, not JSON). */
+export const MonthArchiveReply = Type.Unsafe<Uint8Array>({
+  type: 'string',
+  contentMediaType: 'application/zip',
+});
+export type MonthArchiveReply = Static<typeof MonthArchiveReply>;
 
 /** GET /health: the service answers; invoices held back because their file did not pass its check. */
 export const HealthReply = Type.Object({
@@ -54,4 +69,6 @@ export const invoiceFileEndpoints = {
   messages: get<ExchangeMessagesReply>('api/invoice/file/:id/messaggi', 'list'),
   /** One message's XML file, as the exchange sent it. */
   message: get<InvoiceFileReply>('api/invoice/file/:id/messaggi/:messaggio', 'text'),
+  /** The month's archive of a station: "?idImp=<station>&mese=<yyyy-MM>" follows the path. */
+  monthArchive: get<MonthArchiveReply>('api/invoice/file/mese', 'file'),
 };

@@ -1,3 +1,4 @@
+import Big from 'big.js';
 /**
  * The test kit of the service: a server on a fresh migrated database (SQLite in memory, or a
  * database of its own on the PostgreSQL of TEST_DATABASE_URL), a clock the test moves, and
@@ -20,6 +21,7 @@ import type { CustomersTable, VehiclesTable } from '../src/db/customerInvoiceSch
 import type { StationBusinessesTable } from '../src/db/einvoiceSchema.js';
 import type { NewStation } from '../src/db/schema.js';
 import { assignStation, createStation } from '../src/repos/stations.js';
+import { addInvoiceLine, type NewLine } from '../src/repos/invoices.js';
 import { createUser } from '../src/auth/users.js';
 
 export const TEST_PASSWORD = 'Password-di-prova-1';
@@ -237,6 +239,42 @@ export async function addVehicle(
       .execute();
   }
   return id;
+}
+
+/**
+ * An approved line of a 50 € dispensing paid by card on the 10th of its month ("2026-03" unless
+ * given), each invoice of its own unless `immediate` is false; answers its invoice's id.
+ */
+export async function addApprovedLine(
+  db: Db,
+  line: Pick<NewLine, 'customerId' | 'stationId' | 'userId' | 'productId'> & Partial<NewLine>,
+): Promise<number> {
+  const periodo = line.periodo ?? '2026-03';
+  const importo = line.importo ?? '50';
+  const prezzoUnitario = line.prezzoUnitario ?? '1.689';
+  // The quantity the service takes for the amount at the price (half up to the millilitre).
+  const quantita = new Big(importo).div(prezzoUnitario).round(3, Big.roundHalfUp).toFixed();
+  const added = await addInvoiceLine(
+    db,
+    {
+      vehicleId: null,
+      prezzoUnitario,
+      quantita,
+      dataora: `${periodo}-10T08:00:00.000Z`,
+      km: null,
+      nscontrino: null,
+      datiPagamento: `MP08${importo}`,
+      photo: null,
+      modalita: 'presidiato',
+      immediate: true,
+      approved: true,
+      ...line,
+      importo,
+      periodo,
+    },
+    new Date('2026-03-12T08:00:00.000Z'),
+  );
+  return added.invoiceId;
 }
 
 /** A product of the station, of the fuel family named (none: a shop product). */

@@ -9,6 +9,7 @@ import {
 import { fuelFamilyCellStyle } from '../rules/fuelFamily';
 import { nested, type GridOptions, type GridStyle } from '../ui/grid/types';
 import { ViewModel } from '../ui/ViewModel';
+import { MonthExport } from './monthExport';
 
 /** The colours of the "Stato" cell by state code; other codes stay plain. */
 export const STATE_COLOURS: Readonly<Record<string, { color: string; background: string }>> = {
@@ -71,7 +72,8 @@ export const DISCARD_TEXTS = {
  * "Storico": the invoices of a period grouped by state, each group opening into its invoices
  * and each invoice into its lines. Every change of a date loads the history again; only the
  * reply of the newest request is shown. A tap on a discarded invoice shows the exchange's
- * errors, and the manager sends it again once corrected.
+ * errors, and the manager sends it again once corrected. A manager also has "Esporta mese"
+ * (monthExport.ts): a month's invoice files and their summary in one download.
  */
 export class storico extends ViewModel {
   startValue: Date;
@@ -79,6 +81,8 @@ export class storico extends ViewModel {
   fatture: HistoryGroup[] = [];
   /** The discarded invoice whose detail is shown, or null. */
   scartata: HistoryInvoice | null = null;
+  /** The export panel, a manager's only (null for an operator). */
+  readonly esportaMese: MonthExport | null;
 
   readonly gridOptions: GridOptions<HistoryGroup> = {
     columns: [
@@ -123,10 +127,16 @@ export class storico extends ViewModel {
     super(ctx, params);
     this.endValue = ctx.clock.now();
     this.startValue = monthBefore(this.endValue);
+    this.esportaMese = ctx.TipoUtente === 'gestore' ? new MonthExport(ctx) : null;
   }
 
   override async viewShown(): Promise<void> {
     await this.getFatture();
+  }
+
+  override viewLeft(): void {
+    this.esportaMese?.viewLeft();
+    super.viewLeft();
   }
 
   /** "Dal" picked: from the start of that day. */

@@ -3,6 +3,9 @@ import type {
   Browser,
   Camera,
   CredentialStore,
+  FileExport,
+  FileHandOver,
+  OutgoingFile,
   KeyValueStore,
   Platform,
   PlatformName,
@@ -272,6 +275,31 @@ export function createFakeBrowser(): FakeBrowser {
   };
 }
 
+export interface FakeFiles extends FileExport {
+  /** Every file handed over, in order. */
+  readonly delivered: OutgoingFile[];
+  /** How the next hand-overs go ("downloaded" when nothing is scripted). */
+  willAnswer(...outcomes: FileHandOver[]): void;
+  /** The next hand-over fails with this reason (and is not recorded). */
+  willFail(reason: unknown): void;
+}
+
+export function createFakeFiles(): FakeFiles {
+  const delivered: OutgoingFile[] = [];
+  const steps: Array<{ outcome: FileHandOver } | { error: unknown }> = [];
+  return {
+    delivered,
+    willAnswer: (...outcomes) => void steps.push(...outcomes.map((outcome) => ({ outcome }))),
+    willFail: (reason) => void steps.push({ error: reason }),
+    deliver(file) {
+      const step = steps.shift() ?? { outcome: 'downloaded' };
+      if ('error' in step) return Promise.reject(step.error);
+      delivered.push(file);
+      return Promise.resolve(step.outcome);
+    },
+  };
+}
+
 export interface FakePlatform extends Platform {
   store: FakeStore;
   credentials: FakeCredentials;
@@ -280,6 +308,7 @@ export interface FakePlatform extends Platform {
   push: FakePush;
   app: FakeApp;
   browser: FakeBrowser;
+  files: FakeFiles;
 }
 
 export interface FakePlatformOptions {
@@ -301,5 +330,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     push: createFakePush(options.pushAvailable),
     app: createFakeApp(options.app),
     browser: createFakeBrowser(),
+    files: createFakeFiles(),
   };
 }

@@ -5,6 +5,7 @@ import type {
   Browser,
   Camera,
   CredentialStore,
+  FileExport,
   KeyValueStore,
   Platform,
   PlatformName,
@@ -33,6 +34,8 @@ const barcodeModule = once(() => import('@capacitor-mlkit/barcode-scanning'));
 const pushModule = once(() => import('@capacitor/push-notifications'));
 const appModule = once(() => import('@capacitor/app'));
 const browserModule = once(() => import('@capacitor/browser'));
+const filesystemModule = once(() => import('@capacitor/filesystem'));
+const shareModule = once(() => import('@capacitor/share'));
 
 /** The preferences group of the store: its entries live apart from anything else kept there. */
 export const STORE_GROUP = 'LocalData';
@@ -253,6 +256,44 @@ export function createNativeBrowser(): Browser {
   };
 }
 
+/** Base64 of bytes, in pieces (a spread of megabytes into one call would overflow the stack). */
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const piece = 0x8000;
+  for (let start = 0; start < bytes.length; start += piece) {
+    binary += String.fromCharCode(...bytes.subarray(start, start + piece));
+  }
+  return btoa(binary);
+}
+
+/** The share sheet's answer when it was closed without a choice (both platforms say "canceled"). */
+const SHARE_CANCELLED = /cancel/i;
+
+/**
+ * Files of the installed app: written into the app's cache (replacing an earlier copy of the
+ * same name), then offered with the platform's share sheet, so the user sends them by mail or
+ * chat or keeps them in the files.
+ */
+export function createNativeFiles(): FileExport {
+  return {
+    async deliver(file) {
+      const [{ Filesystem, Directory }, { Share }] = await Promise.all([filesystemModule(), shareModule()]);
+      const written = await Filesystem.writeFile({
+        path: file.name,
+        data: bytesToBase64(file.bytes),
+        directory: Directory.Cache,
+      });
+      try {
+        await Share.share({ title: file.name, files: [written.uri] });
+        return 'shared';
+      } catch (error) {
+        if (SHARE_CANCELLED.test(error instanceof Error ? error.message : String(error))) return 'cancelled';
+        throw error;
+      }
+    },
+  };
+}
+
 /** The platform of the installed app, on the Capacitor plugins. */
 export function createNativePlatform(): Platform {
   const platform = platformName();
@@ -264,5 +305,6 @@ export function createNativePlatform(): Platform {
     push: createNativePush(),
     app: createNativeApp(platform),
     browser: createNativeBrowser(),
+    files: createNativeFiles(),
   };
 }

@@ -64,6 +64,27 @@ export interface Browser {
   openInApp(url: string): Promise<void>;
 }
 
+/** A file the app hands to the user: its name, media type and bytes. */
+export interface OutgoingFile {
+  /** A plain file name ("fatture-impianto-1-2026-03.zip"). */
+  name: string;
+  /** Its media type ("application/zip"). */
+  type: string;
+  bytes: Uint8Array;
+}
+
+/** How a file left the app. */
+export type FileHandOver = 'downloaded' | 'shared' | 'cancelled';
+
+export interface FileExport {
+  /**
+   * Hands the file to the user: in a browser a normal download; in the installed app the
+   * platform's share sheet (mail, chat, files), from a copy in the app's cache. Resolves how it
+   * went ("cancelled": the share sheet was closed without a choice); rejects when it failed.
+   */
+  deliver(file: OutgoingFile): Promise<FileHandOver>;
+}
+
 export interface Platform {
   store: KeyValueStore;
   credentials: CredentialStore;
@@ -72,4 +93,5 @@ export interface Platform {
   push: PushMessages;
   app: AppInfo;
   browser: Browser;
+  files: FileExport;
 }

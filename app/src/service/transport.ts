@@ -43,8 +43,66 @@ export interface ServiceRequest {
   json?: boolean;
 }
 
+/** A file as the service sent it: the name its answer gives (made safe), its media type, its bytes. */
+export interface DownloadedFile {
+  name: string;
+  type: string;
+  bytes: Uint8Array;
+}
+
+export interface DownloadRequest {
+  /** Path beginning with "api/" (a query may follow). */
+  path: string;
+  /** Called as the bytes arrive, with how many have arrived so far. */
+  onProgress?: (received: number) => void;
+  /** Ends the download early; it then fails as no response. */
+  signal?: AbortSignal;
+  /** The file's name when the answer gives none. */
+  fallbackName: string;
+}
+
+/** What a download that broke off shows: the bytes that came are not the whole file. */
+export const DOWNLOAD_BROKEN_TEXT = 'Scaricamento interrotto: il file non è completo. Riprovare.';
+
 export interface Transport {
   send<T>(request: ServiceRequest): Promise<T>;
+  /** A GET whose success is a file (read as bytes, never as text or JSON). */
+  download(request: DownloadRequest): Promise<DownloadedFile>;
+}
+
+/**
+ * The file name of a Content-Disposition header, kept only when it is a plain file name
+ * (letters, digits, ".", "_", "-", not starting with a dot); otherwise `fallback`.
+ */
+export function attachmentName(header: string | null, fallback: string): string {
+  const name = /filename="([^"]*)"/i.exec(header ?? '')?.[1] ?? '';
+  return /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,119}$/.test(name) ? name : fallback;
+}
+
+/** The bytes of a success, as they arrive; a break of the stream rejects. */
+async function readBytes(response: Response, onProgress?: (received: number) => void): Promise<Uint8Array> {
+  if (!response.body) {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    onProgress?.(bytes.length);
+    return bytes;
+  }
+  const reader = response.body.getReader();
+  const pieces: Uint8Array[] = [];
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    pieces.push(value);
+    received += value.length;
+    onProgress?.(received);
+  }
+  const bytes = new Uint8Array(received);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.length;
+  }
+  return bytes;
 }
 
 export interface TransportOptions {
@@ -79,6 +137,37 @@ export function createTransport(options: TransportOptions): Transport {
       } catch {
         throw new ServiceError(text, response.status);
       }
+    },
+
+    async download(request: DownloadRequest): Promise<DownloadedFile> {
+      const headers = { Authorization: `Bearer ${options.token()}` };
+      const init: RequestInit = { method: 'GET', headers, signal: request.signal };
+      let response: Response;
+      try {
+        response = await options.fetch(options.baseUrl() + request.path, init);
+      } catch {
+        throw new ServiceError(undefined);
+      }
+      if (!response.ok) {
+        let text: string;
+        try {
+          text = await response.text();
+        } catch {
+          throw new ServiceError(undefined);
+        }
+        throw new ServiceError(text, response.status);
+      }
+      let bytes: Uint8Array;
+      try {
+        bytes = await readBytes(response, request.onProgress);
+      } catch {
+        throw new ServiceError(request.signal?.aborted ? undefined : DOWNLOAD_BROKEN_TEXT, response.status);
+      }
+      return {
+        name: attachmentName(response.headers.get('Content-Disposition'), request.fallbackName),
+        type: response.headers.get('Content-Type')?.split(';')[0]?.trim() || 'application/octet-stream',
+        bytes,
+      };
     },
   };
 }
@@ -138,6 +227,7 @@ async function sendTo<Reply>(
   { query = '', headers }: CallOptions,
 ): Promise<Reply> {
   const { path, method, auth, reply: shape } = endpoint;
+  if (shape === 'file') throw new Error(`${path}: a file is fetched with downloadFile`);
   const reply = await t.send<unknown>({
     ...content,
     path: path + query,
@@ -158,4 +248,25 @@ async function sendTo<Reply>(
     throw new ServiceError(BAD_REPLY_TEXT);
   }
   return reply as Reply;
+}
+
+export interface DownloadOptions {
+  /** Follows the endpoint's path ("?idImp=1&mese=2026-03"), its values encoded by the caller. */
+  query: string;
+  fallbackName: string;
+  onProgress?: (received: number) => void;
+  signal?: AbortSignal;
+}
+
+/** Downloads the file of an endpoint whose reply is a file (a GET with the bearer header). */
+export function downloadFile(
+  t: Transport,
+  endpoint: Endpoint<undefined, unknown>,
+  options: DownloadOptions,
+): Promise<DownloadedFile> {
+  if (endpoint.reply !== 'file' || endpoint.method !== 'GET') {
+    throw new Error(`${endpoint.path}: not a file endpoint`);
+  }
+  const { query, ...rest } = options;
+  return t.download({ path: endpoint.path + query, ...rest });
 }

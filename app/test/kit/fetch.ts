@@ -17,6 +17,7 @@ export interface RecordedRequest {
 export type Reply =
   | { kind: 'json'; status: number; value: unknown }
   | { kind: 'text'; status: number; text: string }
+  | { kind: 'file'; status: number; bytes: Uint8Array; headers: Record<string, string>; breakAfter?: number }
   | { kind: 'none' };
 
 /** A success with a JSON body. */
@@ -25,6 +26,15 @@ export const ok = (value: unknown = {}): Reply => ({ kind: 'json', status: 200, 
 export const fail = (status: number, text: string): Reply => ({ kind: 'text', status, text });
 /** A success whose body is not JSON (or empty). */
 export const notJson = (text = ''): Reply => ({ kind: 'text', status: 200, text });
+/**
+ * A success carrying a file, sent in pieces of `piece` bytes; with `breakAfter` the stream
+ * breaks after that many bytes (a download cut off).
+ */
+export const fileReply = (
+  bytes: Uint8Array,
+  headers: Record<string, string> = {},
+  options: { breakAfter?: number } = {},
+): Reply => ({ kind: 'file', status: 200, bytes, headers, ...options });
 /** No response at all (no connection). */
 export const noResponse = (): Reply => ({ kind: 'none' });
 
@@ -104,8 +114,36 @@ export class FakeService {
   };
 }
 
+/** The bytes of a file reply as a stream in two pieces, broken off after `breakAfter` bytes if given. */
+function fileStream(bytes: Uint8Array, breakAfter?: number): ReadableStream<Uint8Array> {
+  const half = Math.ceil(bytes.length / 2);
+  const pieces = [bytes.subarray(0, half), bytes.subarray(half)];
+  let sent = 0;
+  return new ReadableStream({
+    pull(controller) {
+      const piece = pieces.shift();
+      if (breakAfter !== undefined && sent >= breakAfter) {
+        controller.error(new TypeError('network error'));
+        return;
+      }
+      if (!piece) {
+        controller.close();
+        return;
+      }
+      sent += piece.length;
+      controller.enqueue(piece);
+    },
+  });
+}
+
 function toResponse(reply: Reply): Response {
   if (reply.kind === 'none') throw new TypeError('Failed to fetch');
+  if (reply.kind === 'file') {
+    return new Response(fileStream(reply.bytes, reply.breakAfter), {
+      status: reply.status,
+      headers: reply.headers,
+    });
+  }
   const text = reply.kind === 'json' ? JSON.stringify(reply.value) : reply.text;
   return new Response(text, { status: reply.status });
 }

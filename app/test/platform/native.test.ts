@@ -74,14 +74,25 @@ vi.mock('@capacitor/app', () => ({
 
 vi.mock('@capacitor/browser', () => ({ Browser: { open: vi.fn(async () => undefined) } }));
 
+vi.mock('@capacitor/filesystem', () => ({
+  Directory: { Cache: 'CACHE' },
+  Filesystem: {
+    writeFile: vi.fn(async ({ path }: { path: string }) => ({ uri: `file:///cache/${path}` })),
+  },
+}));
+
+vi.mock('@capacitor/share', () => ({ Share: { share: vi.fn(async () => ({})) } }));
+
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Camera } from '@capacitor/camera';
+import { Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
+import { Share } from '@capacitor/share';
 import { PushNotifications } from '@capacitor/push-notifications';
-import { createNativePlatform, createPreferencesStore } from '../../src/platform/native';
+import { bytesToBase64, createNativePlatform, createPreferencesStore } from '../../src/platform/native';
 import { PHOTO_READ_FAILURE } from '../../src/platform/picture';
 
 const settle = () => new Promise((r) => setTimeout(r, 20));
@@ -257,5 +268,40 @@ describe('native platform', () => {
     await browser.openSystem('https://store.test/android');
     vi.unstubAllGlobals();
     expect(open).toHaveBeenCalledWith('https://store.test/android', '_blank');
+  });
+});
+
+describe('native files', () => {
+  const file = {
+    name: 'fatture-impianto-1-2026-03.zip',
+    type: 'application/zip',
+    bytes: new Uint8Array([80, 75, 3, 4]),
+  };
+
+  it('writes the file into the cache and offers it with the share sheet', async () => {
+    const { files } = createNativePlatform();
+    expect(await files.deliver(file)).toBe('shared');
+    expect(Filesystem.writeFile).toHaveBeenCalledWith({
+      path: 'fatture-impianto-1-2026-03.zip',
+      data: 'UEsDBA==',
+      directory: 'CACHE',
+    });
+    expect(Share.share).toHaveBeenCalledWith({
+      title: 'fatture-impianto-1-2026-03.zip',
+      files: ['file:///cache/fatture-impianto-1-2026-03.zip'],
+    });
+  });
+
+  it('tells a share sheet closed without a choice from a failure', async () => {
+    const { files } = createNativePlatform();
+    vi.mocked(Share.share).mockRejectedValueOnce(new Error('Share canceled'));
+    expect(await files.deliver(file)).toBe('cancelled');
+    vi.mocked(Share.share).mockRejectedValueOnce(new Error('No app can open the file'));
+    await expect(files.deliver(file)).rejects.toThrow('No app can open the file');
+  });
+
+  it('writes Base64 of megabytes in pieces, as the one-call form would', () => {
+    const bytes = new Uint8Array(3 * 0x8000 + 7).map((_, i) => (i * 7) % 256);
+    expect(bytesToBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
   });
 });

@@ -422,6 +422,11 @@ export async function heldInvoiceCount(db: Db): Promise<number> {
   return Number(row.n);
 }
 
+/** A stored file as it was handed to the exchange: the signed file when there is one, else the XML. */
+export function sentBytes(file: { xml: string; firmato: string | null }): Buffer {
+  return file.firmato === null ? Buffer.from(file.xml, 'utf8') : Buffer.from(file.firmato, 'base64');
+}
+
 /** The stored file of an invoice, if it has been sent. */
 export function storedFile(db: Db, invoiceId: number) {
   return db.selectFrom('invoice_files').selectAll().where('invoice_id', '=', invoiceId).executeTakeFirst();

@@ -8,12 +8,14 @@ import Big from 'big.js';
 import type { XmlNode } from 'libxml2-wasm';
 import { xmlLibrary } from './xmlLibrary.js';
 
-const DOCUMENT_TYPES: Record<string, string> = {
+/** The names of the document types this service issues. */
+export const DOCUMENT_TYPES: Record<string, string> = {
   TD01: 'Fattura',
   TD24: 'Fattura differita',
 };
 
-const PAYMENT_METHODS: Record<string, string> = {
+/** The names of the payment methods (codes of the format). */
+export const PAYMENT_METHODS: Record<string, string> = {
   MP01: 'Contanti',
   MP02: 'Assegno',
   MP03: 'Assegno circolare',

@@ -7,9 +7,9 @@
  *     preHandler: [managerOnly(STATION_TEXTS.managersOnly), callerStation(ctx.db)],
  *   }, async (request) => … requestStation(request) …);
  *
- * - `callerStation(db, member = 'idImp')`: the body member names one of the caller's stations;
- *   an unknown id gets the same 403 as another user's station, so ids cannot be probed. The
- *   station is then `requestStation(request)`.
+ * - `callerStation(db, member = 'idImp', from = 'body')`: the body member (or, with 'query', the
+ *   query parameter of a GET) names one of the caller's stations; an unknown id gets the same 403
+ *   as another user's station, so ids cannot be probed. The station is then `requestStation(request)`.
  * - `managerOnly(text)`: the caller is a manager ("gestore").
  * - `ownedId(db, { member, stationOf, text, sameStationAs? })`: the body member is the id of a
  *   record (a product, an invoice, …) whose station, told by `stationOf`, is one of the
@@ -48,11 +48,15 @@ export function installAccessRules(api: FastifyInstance): void {
   if (!api.hasRequestDecorator('owned')) api.decorateRequest('owned', null);
 }
 
-/** The id in the body member, validated by the route's schema. */
-function bodyId(request: FastifyRequest, member: string): number {
-  const value = (request.body as Record<string, unknown> | null | undefined)?.[member];
+/** Where an id member is read: the JSON body, or the query of a GET. */
+export type IdSource = 'body' | 'query';
+
+/** The id in the body member (or query parameter), validated by the route's schema. */
+function bodyId(request: FastifyRequest, member: string, from: IdSource = 'body'): number {
+  const holder = from === 'body' ? request.body : request.query;
+  const value = (holder as Record<string, unknown> | null | undefined)?.[member];
   if (typeof value !== 'number' && typeof value !== 'string') {
-    throw new Error(`The body schema of ${request.url} does not require the id member «${member}»`);
+    throw new Error(`The ${from} schema of ${request.url} does not require the id member «${member}»`);
   }
   return toId(value, member);
 }
@@ -71,9 +75,9 @@ export function callerStationList(request: FastifyRequest): StationRecord[] {
     .map((station) => ({ id: station.id, indirizzo: station.indirizzo }));
 }
 
-export function callerStation(_db: Db, member = 'idImp'): AccessRule {
+export function callerStation(_db: Db, member = 'idImp', from: IdSource = 'body'): AccessRule {
   return async (request) => {
-    const station = callerStations(request).get(bodyId(request, member));
+    const station = callerStations(request).get(bodyId(request, member, from));
     if (!station) throw new ApiError(403, TEXTS.stationForbidden);
     request.station = station;
   };

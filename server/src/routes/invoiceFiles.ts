@@ -7,6 +7,9 @@
  * exchange's messages about it and GET "api/invoice/file/:id/messaggi/:messaggio" one of them
  * as its XML file. Another station's invoice, or an unknown id, gets 403; an invoice not sent
  * yet, 404.
+ * GET "api/invoice/file/mese?idImp=…&mese=yyyy-MM" answers the month's archive of a station (a
+ * ZIP of its invoice files and the summary, einvoice/monthArchive.ts), streamed as it is written,
+ * for the managers of that station: another station or an unknown id gets the stations' 403.
  * GET "/health" (no login) answers that the service runs and how many approved invoices are held
  * back because their file did not pass its check.
  */
@@ -16,15 +19,18 @@ import {
   invoiceFileEndpoints,
   InvoiceFileParams,
   InvoiceFileReply,
+  MonthArchiveQuery,
+  MonthArchiveReply,
 } from '@ventrolo/contract';
 import type { FastifyRequest } from 'fastify';
 import { caller } from '../auth/authenticate.js';
 import type { Context } from '../context.js';
-import { storedFile } from '../einvoice/issue.js';
+import { sentBytes, storedFile } from '../einvoice/issue.js';
 import { signedContent } from '../einvoice/signature.js';
+import { archiveName, monthArchive } from '../einvoice/monthArchive.js';
 import { COPY_CONTENT_POLICY, readableCopy } from '../einvoice/readableCopy.js';
 import { routeOf, type Api } from '../http/api.js';
-import { managerOnly } from '../http/access.js';
+import { callerStation, managerOnly, requestStation } from '../http/access.js';
 import { ApiError } from '../http/errors.js';
 import { toId } from '../http/ids.js';
 import { exchangeMessageSummaries, findExchangeMessage } from '../repos/exchangeMessages.js';
@@ -35,6 +41,7 @@ export const FILE_TEXTS = {
   forbidden: "Fattura non accessibile: non è di un impianto assegnato all'utente.",
   notSent: 'Il file della fattura elettronica non esiste ancora: la fattura non è stata inviata.',
   noMessage: 'Messaggio dello SdI non trovato per questa fattura.',
+  archiveManagersOnly: 'Solo il gestore può scaricare le fatture del mese.',
 } as const;
 
 /** The invoice of the path, when it is of the caller's stations (403 otherwise, unknown ids too). */
@@ -72,7 +79,7 @@ export function registerInvoiceFileRoutes(api: Api, ctx: Context): void {
           .type('application/pkcs7-mime')
           .header('Content-Disposition', disposition)
           // Bytes, not text: Fastify sends a Buffer as it is, without the reply schema's serialiser.
-          .send(Buffer.from(file.firmato, 'base64') as unknown as string)
+          .send(sentBytes(file) as unknown as string)
       );
     }
     return reply
@@ -111,4 +118,27 @@ export function registerInvoiceFileRoutes(api: Api, ctx: Context): void {
       .header('Content-Security-Policy', COPY_CONTENT_POLICY)
       .send(await readableCopy(copySource(file), file.nome_file));
   });
+
+  api.get(
+    routeOf(invoiceFileEndpoints.monthArchive),
+    {
+      schema: { querystring: MonthArchiveQuery, response: { 200: MonthArchiveReply } },
+      preHandler: [managerOnly(FILE_TEXTS.archiveManagersOnly), callerStation(ctx.db, 'idImp', 'query')],
+    },
+    async (request, reply) => {
+      const station = requestStation(request);
+      const month = request.query.mese;
+      const archive = monthArchive(ctx.db, station.id, month, {
+        now: ctx.clock(),
+        onFault: (error) => request.log.error({ err: error }, 'month archive broken off'),
+      });
+      return (
+        reply
+          .type('application/zip')
+          .header('Content-Disposition', `attachment; filename="${archiveName(station.id, month)}"`)
+          // A stream is sent as it is read, never serialised: the reply's schema only names its type.
+          .send(archive as unknown as MonthArchiveReply)
+      );
+    },
+  );
 }

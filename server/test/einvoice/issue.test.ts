@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { validateInvoiceFile } from '../../src/einvoice/validate.js';
 import { issueInvoice, type HeldInvoice } from '../../src/einvoice/issue.js';
-import { addInvoiceLine } from '../../src/repos/invoices.js';
 import { sendingStep } from '../../src/workflow/sending.js';
 import { SimulatedExchange } from '../../src/exchange/simulated.js';
 import { STATES } from '../../src/rules/invoiceStates.js';
 import {
+  addApprovedLine,
   addCustomer,
   addStationBusiness,
   addStationProduct,
@@ -48,35 +48,18 @@ describe('the electronic invoice file at sending', () => {
     });
   }
 
-  async function invoice(
+  function invoice(
     customerId: number,
     options: { immediate?: boolean; periodo?: string; station?: number; product?: number } = {},
   ): Promise<number> {
-    const periodo = options.periodo ?? '2026-03';
-    const added = await addInvoiceLine(
-      server.db,
-      {
-        customerId,
-        stationId: options.station ?? world.stationA,
-        userId: world.operator,
-        productId: options.product ?? diesel,
-        vehicleId: null,
-        importo: '50',
-        prezzoUnitario: '1.689',
-        quantita: '29.603',
-        dataora: `${periodo}-10T08:00:00.000Z`,
-        km: null,
-        nscontrino: null,
-        datiPagamento: 'MP0850',
-        photo: null,
-        modalita: 'presidiato',
-        immediate: options.immediate ?? true,
-        periodo,
-        approved: true,
-      },
-      MARCH,
-    );
-    return added.invoiceId;
+    return addApprovedLine(server.db, {
+      customerId,
+      stationId: options.station ?? world.stationA,
+      userId: world.operator,
+      productId: options.product ?? diesel,
+      immediate: options.immediate ?? true,
+      periodo: options.periodo ?? '2026-03',
+    });
   }
 
   const invoiceRow = (id: number) =>

@@ -17,6 +17,7 @@ import * as usersDisabled from './0150_users_disabled.js';
 import * as foreignKeyIndexes from './0160_foreign_key_indexes.js';
 import * as demoData from './0170_demo_data.js';
 import * as invoiceHolds from './0180_invoice_holds.js';
+import * as invoicesMonthIndex from './0195_invoices_month_index.js';
 import * as signedInvoiceFiles from './0210_signed_invoice_files.js';
 import * as exchange from './0220_exchange.js';
 
@@ -33,6 +34,7 @@ export const migrations: Record<string, Migration> = {
   '0160_foreign_key_indexes': foreignKeyIndexes,
   '0170_demo_data': demoData,
   '0180_invoice_holds': invoiceHolds,
+  '0195_invoices_month_index': invoicesMonthIndex,
   '0210_signed_invoice_files': signedInvoiceFiles,
   '0220_exchange': exchange,
 };

@@ -1,0 +1,28 @@
+/**
+ * The files of one invoice that the month's archive holds, in the order they go into it. The
+ * one place that says what the accountant receives of an invoice: the invoice file as the
+ * download ("api/invoice/file/:id") gives it. The archive takes every file of an invoice from
+ * here, so a further file of the invoice (another form of the sent file, a message of the
+ * exchange about it) is added here alone.
+ */
+import type { Db } from '../db/index.js';
+import type {} from '../db/einvoiceSchema.js';
+import { sentBytes, storedFile } from './issue.js';
+
+/** What the archive needs to know of an invoice to find its files. */
+export interface ArchivedInvoice {
+  id: number;
+  stato: string;
+}
+
+/** A file of the archive: its name (checked again by the archive) and its bytes. */
+export interface ArchiveFile {
+  name: string;
+  bytes: Uint8Array;
+}
+
+export async function archivedFiles(db: Db, invoice: ArchivedInvoice): Promise<ArchiveFile[]> {
+  const file = await storedFile(db, invoice.id);
+  if (!file) return [];
+  return [{ name: file.nome_file, bytes: sentBytes(file) }];
+}

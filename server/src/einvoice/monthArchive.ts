@@ -1,0 +1,101 @@
+/**
+ * The month's archive of a station, for its accountant: one ZIP holding
+ *
+ *   fatture/<file>      the files of every issued invoice of the month (archivedFiles.ts)
+ *   scartate/<file>     the files of the invoices the exchange discarded (not issued)
+ *   riepilogo-<month>.xlsx, riepilogo-<month>.csv
+ *                       the summary (monthSummary.ts, summaryTable.ts): one row per invoice of
+ *                       the month, those not issued included with their state and reason
+ *
+ * written as a stream while it is read: the invoices are read in batches three times (the
+ * files with the VAT rates of the summary's columns, then each summary), so the memory it takes does not grow with the month's invoices
+ * (only the ZIP's directory of names does, a few dozen bytes a file), and the first bytes go
+ * out with the first batch. Entry names are checked (`safeEntryName`): a stored name that is
+ * not a plain file name gets a name made of the invoice's id.
+ */
+import type { Readable } from 'node:stream';
+import type { Db } from '../db/index.js';
+import { STATES } from '../rules/invoiceStates.js';
+import { archivedFiles } from './archivedFiles.js';
+import { fileRates, invoiceBatches, rateColumns, summaryBatches, SummaryTotals } from './monthSummary.js';
+import { csvSummary, xlsxSummary, type SummaryTotalsPair, type SummaryWriter } from './summaryTable.js';
+import { ArchiveClosed, safeEntryName, ZipStream } from './zipStream.js';
+
+/** The download's name, from checked values only: the station's id and the month. */
+export function archiveName(stationId: number, month: string): string {
+  return `fatture-impianto-${stationId}-${month}.zip`;
+}
+
+/** The folder of an invoice's files in the archive. */
+export function folderOf(stato: string): string {
+  return stato === STATES.discarded ? 'scartate' : 'fatture';
+}
+
+/** The entry name of the `index`-th file of an invoice. */
+export function entryName(invoice: { id: number; stato: string }, name: string, index: number): string {
+  const folder = folderOf(invoice.stato);
+  const extension = /\.(xml|p7m)$/i.exec(name)?.[0].toLowerCase() ?? '.bin';
+  return safeEntryName(`${folder}/${name}`, `${folder}/fattura-${invoice.id}-${index + 1}${extension}`);
+}
+
+async function writeSummary(
+  db: Db,
+  stationId: number,
+  month: string,
+  columns: readonly string[],
+  writer: SummaryWriter,
+): Promise<SummaryTotalsPair> {
+  const totals = { issued: new SummaryTotals(), notIssued: new SummaryTotals() };
+  for await (const rows of summaryBatches(db, stationId, month)) {
+    for (const row of rows) {
+      // A taxable amount without its column would be left out of the summary: never written so.
+      const missing = row.rates.find((rate) => !columns.includes(rate.rate));
+      if (missing) throw new Error(`invoice ${row.invoiceId}: VAT rate ${missing.rate} has no column`);
+      (row.issued ? totals.issued : totals.notIssued).add(row);
+    }
+    await writer.rows(rows);
+  }
+  await writer.finish(totals);
+  return totals;
+}
+
+async function writeArchive(zip: ZipStream, db: Db, stationId: number, month: string): Promise<void> {
+  const rates = new Set<string>();
+  for await (const invoices of invoiceBatches(db, stationId, month)) {
+    for (const invoice of invoices) {
+      if (invoice.xml !== null) for (const rate of fileRates(invoice.xml)) rates.add(rate);
+      const files = await archivedFiles(db, invoice);
+      for (const [index, file] of files.entries()) {
+        await zip.addFile(entryName(invoice, file.name, index), file.bytes);
+      }
+    }
+  }
+  const columns = rateColumns(rates);
+  // The workbook is a ZIP already: stored as it is.
+  const xlsx = await xlsxSummary(zip.entryStream(`riepilogo-${month}.xlsx`, false), columns);
+  await writeSummary(db, stationId, month, columns, xlsx);
+  const csv = csvSummary(zip.entryStream(`riepilogo-${month}.csv`), columns);
+  await writeSummary(db, stationId, month, columns, csv);
+  zip.finish();
+}
+
+export interface ArchiveOptions {
+  /** The time of the entries. */
+  now: Date;
+  /** Told of a fault that ended the archive early (the download then fails, never ends as complete). */
+  onFault?: (error: unknown) => void;
+}
+
+/**
+ * The archive of `month` ("2026-03") of a station, as a stream to send. A fault while it is
+ * written destroys the stream, so the download breaks off instead of ending as if complete.
+ */
+export function monthArchive(db: Db, stationId: number, month: string, options: ArchiveOptions): Readable {
+  const zip = new ZipStream(options.now);
+  writeArchive(zip, db, stationId, month).catch((error: unknown) => {
+    if (error instanceof ArchiveClosed) return;
+    options.onFault?.(error);
+    zip.output.destroy(error instanceof Error ? error : new Error(String(error)));
+  });
+  return zip.output;
+}
