@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './pwa.config.ts';
 import { preloadModules } from './scripts/preloadRoute.ts';
 import { pureSchemas } from './scripts/pureSchemas.ts';
+import { ocrAssets } from './scripts/ocrAssets.ts';
 
 export default defineConfig({
   // The login screen opens at every start: its code is fetched beside the entry.
@@ -12,6 +13,7 @@ export default defineConfig({
     vue(),
     VitePWA(pwaOptions),
     pureSchemas(),
+    ocrAssets(),
     preloadModules(['src/views/login.vue', 'src/shell/login.ts']),
   ],
   base: './',

@@ -30,6 +30,15 @@ export interface QrScanner {
   scan(): Promise<string>;
 }
 
+/** Reads the text printed on a receipt photo, on the device itself (never on a server). */
+export interface ReceiptReader {
+  /**
+   * The lines of text recognised on the photo (JPEG as Base64 without prefix), top to bottom,
+   * each line's words left to right. Rejects when the photo cannot be read.
+   */
+  readText(photo: string): Promise<string[]>;
+}
+
 export interface PushMessage {
   message: string;
 }
@@ -69,6 +78,7 @@ export interface Platform {
   credentials: CredentialStore;
   camera: Camera;
   scanner: QrScanner;
+  receipt: ReceiptReader;
   push: PushMessages;
   app: AppInfo;
   browser: Browser;

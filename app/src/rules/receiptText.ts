@@ -94,6 +94,8 @@ const ASIDE =
   /[I1]VA|[I1]MP[O0]N[I1]B|RESTO|C[O0]NTANT|CARTA|BANC[O0]MAT|PAGAT|SC[O0]NT[O0](?!R)|BU[O0]N[O0]|RESTITU/;
 const UNIT_PRICE_AFTER = /^\s*(?:€|EUR[O0]?)\s*\/\s*(?:LT|L|LITR[O0]|KG)\b/;
 const UNIT_LITRES_AFTER = /^\s*(?:LT|L|LITRI)\b\.?/;
+// "LT 28,17 X 1,775": the number after the times sign is the unit price.
+const TIMES_BEFORE = /(?:^|\s)[X*×]\s*(?:€|EUR[O0]?)?\s*$/;
 
 // A run of digits (or look-alikes) with separators; it must hold at least one true digit.
 const NUMBER_RUN = new RegExp(
@@ -145,6 +147,7 @@ function numberTokens(lines: string[]): NumberToken[] {
       let label: { role: Role; strong: boolean } | undefined;
       if (UNIT_PRICE_AFTER.test(after)) label = { role: 'price', strong: true };
       else if (UNIT_LITRES_AFTER.test(after)) label = { role: 'litres', strong: true };
+      else if (TIMES_BEFORE.test(masked.slice(0, m.index))) label = { role: 'price', strong: false };
       else label = roleBefore(masked, m.index);
       tokens.push({ values, role: label?.role, strong: label?.strong ?? false, aside, line });
     }
