@@ -365,3 +365,22 @@ export function readReceipt(lines: readonly string[]): ReceiptReading {
   if (pompa !== undefined) reading.pompa = pompa;
   return reading;
 }
+
+/** The product a sale product's name stands for, if it is one a receipt names. */
+export function receiptProductOfName(name: string): ReceiptProduct | undefined {
+  const kinds = PRODUCTS.filter(([, re]) => re.test(name.toUpperCase())).map(([kind]) => kind);
+  return kinds.length === 1 ? kinds[0] : undefined;
+}
+
+/**
+ * The one product of the customer's list that is the receipt's product; none when the list
+ * has no such product, or more than one (a plain and a special diesel: the receipt's word may
+ * be either).
+ */
+export function matchingProduct<T extends { id: number | string; nome: string }>(
+  product: ReceiptProduct,
+  list: readonly T[],
+): T['id'] | undefined {
+  const same = list.filter((p) => receiptProductOfName(p.nome) === product);
+  return same.length === 1 ? same[0]!.id : undefined;
+}
