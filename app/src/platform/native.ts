@@ -10,9 +10,7 @@ import type {
   PlatformName,
   PushMessages,
   QrScanner,
-  ReceiptReader,
 } from './types';
-import { receiptRows } from './receiptLines';
 
 // The plugin modules are loaded when first used, so that a browser never loads them and the
 // first screen does not wait for them. A plugin object answers every property, `then` included,
@@ -32,7 +30,6 @@ const preferencesModule = once(() => import('@capacitor/preferences'));
 const secureStorageModule = once(() => import('@aparajita/capacitor-secure-storage'));
 const cameraModule = once(() => import('@capacitor/camera'));
 const barcodeModule = once(() => import('@capacitor-mlkit/barcode-scanning'));
-const textRecognitionModule = once(() => import('@pantrist/capacitor-plugin-ml-kit-text-recognition'));
 const pushModule = once(() => import('@capacitor/push-notifications'));
 const appModule = once(() => import('@capacitor/app'));
 const browserModule = once(() => import('@capacitor/browser'));
@@ -187,23 +184,6 @@ export function createNativeScanner(platform: PlatformName): QrScanner {
   };
 }
 
-/**
- * The phone's own text recognition (ML Kit, on the device): the lines it finds, joined into the
- * receipt's rows where it split a label from its value.
- */
-export function createNativeReceiptReader(): ReceiptReader {
-  return {
-    async readText(photo) {
-      const { CapacitorPluginMlKitTextRecognition } = await textRecognitionModule();
-      const result = await CapacitorPluginMlKitTextRecognition.detectText({ base64Image: photo });
-      const pieces = result.blocks.flatMap((block) =>
-        block.lines.map((line) => ({ text: line.text, ...line.boundingBox })),
-      );
-      return pieces.length > 0 ? receiptRows(pieces) : result.text.split('\n');
-    },
-  };
-}
-
 /** Push messages where the plugin is present; the registration id is sent to no service. */
 export function createNativePush(): PushMessages {
   let registered = false;
@@ -281,7 +261,8 @@ export function createNativePlatform(): Platform {
     credentials: createSecureCredentials(),
     camera: createNativeCamera(),
     scanner: createNativeScanner(platform),
-    receipt: createNativeReceiptReader(),
+    // ML Kit's plugin is loaded at the first receipt photo.
+    receipt: { readText: (photo) => import('./nativeReceipt').then((m) => m.readReceiptText(photo)) },
     push: createNativePush(),
     app: createNativeApp(platform),
     browser: createNativeBrowser(),

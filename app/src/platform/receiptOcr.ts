@@ -2,8 +2,11 @@
 // its own. Its worker script, engine and language data are the app's own files under ocr/
 // (copied into the build from the installed packages, scripts/ocrAssets.ts): nothing is fetched
 // from another address. This module is loaded at the first receipt photo only.
-import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
+// The package's ES module build: no CommonJS glue in the app's shared code.
+import Tesseract from 'tesseract.js/dist/tesseract.esm.min.js';
+import type { Worker } from 'tesseract.js';
 import { receiptRows, type PlacedText } from './receiptLines';
+import type { ReceiptReader } from './types';
 
 /** Where the build puts the engine's files, beside index.html. */
 export const OCR_FOLDER = 'ocr/';
@@ -39,7 +42,7 @@ async function enlarged(photo: string): Promise<Blob> {
 /** Starts the engine with its files under `base` (the app's address). */
 export async function startOcrEngine(base: string): Promise<OcrEngine> {
   const folder = new URL(OCR_FOLDER, base).href;
-  const worker: Worker = await createWorker(OCR_LANGUAGES, OEM.LSTM_ONLY, {
+  const worker: Worker = await Tesseract.createWorker(OCR_LANGUAGES, Tesseract.OEM.LSTM_ONLY, {
     workerPath: `${folder}worker.min.js`,
     corePath: folder,
     langPath: folder,
@@ -54,7 +57,7 @@ export async function startOcrEngine(base: string): Promise<OcrEngine> {
   await worker.setParameters({
     // A receipt is one column of rows: read it as one block, so the values at the right edge
     // stay on the rows of their labels.
-    tessedit_pageseg_mode: PSM.SINGLE_BLOCK,
+    tessedit_pageseg_mode: Tesseract.PSM.SINGLE_BLOCK,
     preserve_interword_spaces: '1',
     user_defined_dpi: '300',
     // Sauvola's local threshold: a receipt faded or shaded in part keeps its print.
@@ -84,4 +87,33 @@ export async function startOcrEngine(base: string): Promise<OcrEngine> {
       await worker.terminate();
     },
   };
+}
+
+/**
+ * The receipt reader of a browser: the engine is started at the first photo and kept for the
+ * next ones; one that failed is stopped, and a new one started at the next photo.
+ */
+export function createWebReceiptReader(base: () => string = () => document.baseURI): ReceiptReader {
+  let engine: Promise<OcrEngine> | undefined;
+  return {
+    async readText(photo) {
+      const started = (engine ??= startOcrEngine(base()));
+      try {
+        return await (await started).recognise(photo);
+      } catch (error) {
+        if (engine === started) engine = undefined;
+        void started.then((e) => e.terminate()).catch(() => undefined);
+        throw error;
+      }
+    },
+  };
+}
+
+/** The page's one reader: one engine for the page's life. */
+const pageReader = typeof document === 'undefined' ? undefined : createWebReceiptReader();
+
+/** The text of a receipt photo, read by the page's engine. */
+export function readReceiptText(photo: string): Promise<string[]> {
+  if (!pageReader) return Promise.reject(new Error('Lettura dello scontrino non disponibile.'));
+  return pageReader.readText(photo);
 }

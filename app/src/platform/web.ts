@@ -1,8 +1,7 @@
 import { createFilePicker } from './filePicker';
 import { pictureToJpegBase64 } from './picture';
 import type { OpenScanner } from './qrScanner';
-import type { OcrEngine } from './receiptOcr';
-import type { AppInfo, Browser, Camera, Platform, PushMessages, QrScanner, ReceiptReader } from './types';
+import type { AppInfo, Browser, Camera, Platform, PushMessages, QrScanner } from './types';
 import { createWebCredentials, indexedDbVault } from './webCredentials';
 import { createLocalStorageStore } from './webStore';
 
@@ -40,27 +39,6 @@ export function createWebScanner(): QrScanner {
         return await current.result;
       } finally {
         if (open === current) open = undefined;
-      }
-    },
-  };
-}
-
-/**
- * The receipt reader of a browser: the engine and its data are loaded at the first photo (never
- * with the login screen), then kept for the next ones. A failed start is tried again next time.
- */
-export function createWebReceiptReader(base: () => string = () => document.baseURI): ReceiptReader {
-  let engine: Promise<OcrEngine> | undefined;
-  return {
-    async readText(photo) {
-      engine ??= import('./receiptOcr').then(({ startOcrEngine }) => startOcrEngine(base()));
-      const started = engine;
-      try {
-        return await (await started).recognise(photo);
-      } catch (error) {
-        if (engine === started) engine = undefined;
-        void started.then((e) => e.terminate()).catch(() => undefined);
-        throw error;
       }
     },
   };
@@ -117,7 +95,8 @@ export function createWebPlatform(): Platform {
     credentials: createWebCredentials(indexedDbVault()),
     camera: createWebCamera(),
     scanner: createWebScanner(),
-    receipt: createWebReceiptReader(),
+    // The engine and its data are loaded at the first receipt photo, never with the login screen.
+    receipt: { readText: (photo) => import('./receiptOcr').then((m) => m.readReceiptText(photo)) },
     push: noPush,
     app: createWebApp(),
     browser: createWebBrowser(),
