@@ -175,6 +175,20 @@ export function makeDamage(i, count, rand) {
   };
 }
 
+/** A clean photograph: printed black, upright, sharp. */
+export const CLEAN = {
+  font: 'DejaVu Sans Mono',
+  fontSize: 16,
+  rotate: 0,
+  tiltX: 0,
+  tiltY: 0,
+  blur: 0,
+  ink: 20,
+  fade: 0,
+  crease: null,
+  jpeg: 85,
+};
+
 const escape = (s) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;');
 
 /** The photo's scene as a page: the receipt on a desk, as the damage says. */

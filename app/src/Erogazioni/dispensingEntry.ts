@@ -158,10 +158,10 @@ export abstract class DispensingEntry extends ViewModel {
       this.ctx.toast(RECEIPT_UNREADABLE, 'warning', RECEIPT_UNREADABLE_MS);
       return;
     }
-    this.fillFromReceipt(reading, current);
+    this.fillFromReceipt(reading, current, lines ?? []);
   }
 
-  private fillFromReceipt(reading: ReceiptReading, form: ReceiptForm): void {
+  private fillFromReceipt(reading: ReceiptReading, form: ReceiptForm, lines: string[]): void {
     const open = (field: ReceiptField, empty: boolean) => empty || this.readFromReceipt(field);
     if (reading.importo && open('importo', isEmptyAmount(this.importo))) {
       this.importo = reading.importo.toNumber();
@@ -187,7 +187,7 @@ export abstract class DispensingEntry extends ViewModel {
       }
     }
     if (reading.prodotto && open('prodotto', form.productId === undefined || form.productId === '')) {
-      const id = matchingProduct(reading.prodotto, form.products);
+      const id = matchingProduct(reading.prodotto, form.products, lines);
       if (id !== undefined) {
         this.fromReceipt.set('prodotto', id);
         const typed = !isEmptyAmount(this.prezzo) && this.prezzo !== this.listPrice;

@@ -266,7 +266,7 @@ function amountsAndPrice(tokens: NumberToken[]): Pick<ReceiptReading, 'importo' 
 }
 
 const DOC_NUMBER =
-  /(?:D[O0]C(?:UMENT[O0])?\.?\s*(?:N(?:UM(?:ERO)?)?\b\.?|N[°º*O0]\.?)|SC[O0]NTR[I1L]N[O0](?:\s*(?:N(?:UM(?:ERO)?)?\b\.?|N[°º*O0]\.?|FISCALE))?|N(?:UM(?:ERO)?)?\.?\s*SC[O0]NTR[I1L]N[O0]|N(?:UM(?:ERO)?)?\.?\s*D[O0]C(?:UMENT[O0])?\b\.?)\s*[:.°]?\s*([0-9OoDIl|]{1,4}(?:\s*[-/]\s*[0-9OoDIl|]{1,6})?|[0-9OoDIl|]{1,10})(?![0-9A-Z])/;
+  /(?:D[O0]C(?:UMENT[O0])?\.?\s*(?:N(?:UM(?:ERO)?)?\b\.?|N[°º*O0]\.?)|SC[O0]NTR[I1L]N[O0](?:\s*(?:N(?:UM(?:ERO)?)?\b\.?|N[°º*O0]\.?|FISCALE))?|N(?:UM(?:ERO)?)?\.?\s*SC[O0]NTR[I1L]N[O0]|N(?:UM(?:ERO)?)?\.?\s*D[O0]C(?:UMENT[O0])?\b\.?)\s*[:.°]?\s*([0-9OoDIl|]{1,4}(?:\s*[-/]\s*[0-9OoDIl|]{1,6})?|[0-9OoDIl|]{1,10})(?![0-9A-Z]|[.,]\d)/;
 
 function receiptNumber(lines: string[]): string | undefined {
   const found = new Set<string>();
@@ -372,15 +372,31 @@ export function receiptProductOfName(name: string): ReceiptProduct | undefined {
   return kinds.length === 1 ? kinds[0] : undefined;
 }
 
+/** A name in capitals, with runs of anything but letters and digits as single blanks. */
+const words = (text: string) =>
+  ` ${text
+    .toUpperCase()
+    .replace(/[^A-Z0-9€]+/g, ' ')
+    .trim()} `;
+
 /**
- * The one product of the customer's list that is the receipt's product; none when the list
- * has no such product, or more than one (a plain and a special diesel: the receipt's word may
- * be either).
+ * The one product of the customer's list that is the receipt's product. Among the list's
+ * products of that kind, the one whose whole name the receipt prints (the longest, when a
+ * "Gasolio" and a "Gasolio Spec." both appear in "GASOLIO SPEC."); else the only product of that
+ * kind. None when the list has no such product, or several that the receipt does not tell apart.
  */
 export function matchingProduct<T extends { id: number | string; nome: string }>(
   product: ReceiptProduct,
   list: readonly T[],
+  lines: readonly string[] = [],
 ): T['id'] | undefined {
   const same = list.filter((p) => receiptProductOfName(p.nome) === product);
-  return same.length === 1 ? same[0]!.id : undefined;
+  if (same.length === 1) return same[0]!.id;
+  const printed = lines.map(words);
+  const named = same
+    .map((p) => ({ id: p.id, name: words(p.nome) }))
+    .filter((p) => p.name.trim() !== '' && printed.some((line) => line.includes(p.name)));
+  const longest = Math.max(0, ...named.map((p) => p.name.length));
+  const best = named.filter((p) => p.name.length === longest);
+  return best.length === 1 ? best[0]!.id : undefined;
 }

@@ -131,10 +131,10 @@ describe('the receipt photo fills the form', () => {
   it.each([
     ['not in the customer’s list', [{ id: 32, nome: 'AdBlue' }]],
     [
-      'two products of the same kind',
+      'two products of the same kind, neither printed whole',
       [
-        { id: 31, nome: 'Gasolio' },
         { id: 33, nome: 'Gasolio Spec.' },
+        { id: 34, nome: 'Gasolio Premium' },
       ],
     ],
   ])('chooses no product %s', async (_name, products) => {

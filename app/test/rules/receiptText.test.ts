@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { numberReadings, readReceipt, type ReceiptReading } from '../../src/rules/receiptText';
+import {
+  matchingProduct,
+  numberReadings,
+  readReceipt,
+  type ReceiptReading,
+} from '../../src/rules/receiptText';
 
 /** The reading with its decimals as plain texts, so that a table can state it. */
 function plain(reading: ReceiptReading) {
@@ -166,5 +171,24 @@ TOTALE EURO 58,00`,
     ['abc', []],
   ])('the number "%s" reads %j', (raw, values) => {
     expect(numberReadings(raw).map((r) => r.value.toString())).toEqual(values);
+  });
+});
+
+describe('the receipt’s product in the customer’s list', () => {
+  const LIST = [
+    { id: 1, nome: 'Gasolio' },
+    { id: 2, nome: 'Gasolio Spec.' },
+    { id: 3, nome: 'Verde' },
+    { id: 4, nome: 'AdBlue' },
+  ];
+  it.each<[string, string, number | undefined]>([
+    ['the only product of its kind', 'SENZA PB', 3],
+    ['the name printed whole', 'GASOLIO', 1],
+    ['the longest name printed', 'GASOLIO SPEC.', 2],
+    ['a kind the receipt does not tell apart', 'DIESEL', undefined],
+    ['a kind the list lacks', 'GPL', undefined],
+  ])('%s: "%s"', (_name, line, id) => {
+    const product = readReceipt([line]).prodotto!;
+    expect(product === undefined ? undefined : matchingProduct(product, LIST, [line])).toBe(id);
   });
 });
