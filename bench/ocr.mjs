@@ -4,6 +4,7 @@
 // Worker, the reader of the recognised text. Prints per field the share read right and the share
 // filled wrong, the time per photo (median, 95th percentile) and the longest task of the page's
 // main thread while a photo is read. Figures only; nothing here is a test.
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -35,7 +36,9 @@ async function cachedCorpus(page) {
   mkdirSync(CACHE, { recursive: true });
   let made = 0;
   for (const item of items) {
-    const file = `${CACHE}${item.id}.jpg`;
+    // Named after its scene: a change of the receipts makes new photos.
+    const scene = createHash('sha256').update(item.html).update(JSON.stringify(item.damage)).digest('hex');
+    const file = `${CACHE}${item.id}-${scene.slice(0, 12)}.jpg`;
     if (!existsSync(file)) {
       writeFileSync(file, await photograph(page, item));
       made++;
@@ -115,7 +118,7 @@ export async function ocrBench() {
           const t0 = performance.now();
           const lines = await engine.recognise(photo);
           const ms = performance.now() - t0;
-          const r = reader.readReceipt(lines);
+          const r = reader.readReceiptReadings(lines);
           // The form fills a date only inside its window; the photo is taken at the pump, just after
           // the dispensing (here 5 minutes after the receipt's true time).
           const t = truth.dataora;
@@ -162,7 +165,12 @@ export async function ocrBench() {
       }
       const missed = FIELDS.some((f) => same(f, result.reading[f], item.truth[f]) !== true);
       if (process.env.OCR_BENCH_VERBOSE && missed)
-        console.log(item.id, item.layout, JSON.stringify(result.reading), '\n  ' + result.lines.join('\n  '));
+        console.log(
+          item.id,
+          item.layout,
+          JSON.stringify(result.reading),
+          result.lines.map((l) => '\n  ' + l.join('\n  ')).join('\n  --'),
+        );
     }
     await context.close();
 

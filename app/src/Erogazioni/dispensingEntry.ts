@@ -14,7 +14,7 @@ import { ViewModel } from '../ui/ViewModel';
 import { cameraFailureText } from './cameraFailure';
 import { DateWindow } from '../rules/dateWindow';
 import { amountValue, CASH_WARNING, PaymentRows, type Amount } from '../rules/payments';
-import { matchingProduct, readReceipt, type ReceiptReading } from '../rules/receiptText';
+import { matchingProduct, readReceiptReadings, type ReceiptReading } from '../rules/receiptText';
 
 const SAVE = 'save';
 export const SUCCESS_MS = 6000;
@@ -141,24 +141,24 @@ export abstract class DispensingEntry extends ViewModel {
     if (!form) return;
     const read = ++this.receiptReads;
     this.readingReceipt = true;
-    let lines: string[] | undefined;
+    let readings: string[][] | undefined;
     try {
-      lines = await this.ctx.platform.receipt.readText(photo);
+      readings = await this.ctx.platform.receipt.readText(photo);
     } catch {
-      lines = undefined;
+      readings = undefined;
     }
     if (read !== this.receiptReads) return;
     this.readingReceipt = false;
     const current = this.receiptForm();
     if (this.left || !current || current.key !== form.key) return;
-    const reading = lines ? readReceipt(lines) : {};
+    const reading = readings ? readReceiptReadings(readings) : {};
     const readable =
       reading.importo || reading.prezzo || reading.numero || reading.dataora || reading.prodotto;
     if (!readable) {
       this.ctx.toast(RECEIPT_UNREADABLE, 'warning', RECEIPT_UNREADABLE_MS);
       return;
     }
-    this.fillFromReceipt(reading, current, lines ?? []);
+    this.fillFromReceipt(reading, current, readings?.flat() ?? []);
   }
 
   private fillFromReceipt(reading: ReceiptReading, form: ReceiptForm, lines: string[]): void {

@@ -161,18 +161,21 @@ export function createFakeScanner(): FakeScanner {
 export interface FakeReceiptReader extends ReceiptReader {
   /** The photos handed over, in order. */
   readonly photos: string[];
-  /** The next recognised texts, one per photo (each text split into lines). */
+  /** The next recognised texts, one per photo (each text one reading, split into lines). */
   willReturn(...texts: string[]): void;
+  /** The next photo's readings, one text each. */
+  willReturnReadings(...texts: string[]): void;
   willFail(reason: unknown): void;
-  willWait(): Pending<string[]>;
+  willWait(): Pending<string[][]>;
 }
 
 export function createFakeReceiptReader(): FakeReceiptReader {
-  const script = new Script<string[]>('Fake receipt reader');
+  const script = new Script<string[][]>('Fake receipt reader');
   const photos: string[] = [];
   return {
     photos,
-    willReturn: (...texts) => script.values(texts.map((text) => text.split('\n'))),
+    willReturn: (...texts) => script.values(texts.map((text) => [text.split('\n')])),
+    willReturnReadings: (...texts) => script.values([texts.map((text) => text.split('\n'))]),
     willFail: (reason) => script.error(reason),
     willWait: () => script.pending(),
     readText(photo) {

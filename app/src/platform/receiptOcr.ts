@@ -4,8 +4,8 @@
 // from another address. This module is loaded at the first receipt photo only.
 // The package's ES module build: no CommonJS glue in the app's shared code.
 import Tesseract from 'tesseract.js/dist/tesseract.esm.min.js';
-import type { Worker } from 'tesseract.js';
-import { receiptRows, type PlacedText } from './receiptLines';
+import type { Word, Worker } from 'tesseract.js';
+import { paperBounds, receiptRows, type PlacedText } from './receiptLines';
 import type { ReceiptReader } from './types';
 
 /** Where the build puts the engine's files, beside index.html. */
@@ -14,30 +14,70 @@ export const OCR_FOLDER = 'ocr/';
 export const OCR_LANGUAGES = ['ita'];
 
 export interface OcrEngine {
-  recognise(photo: string): Promise<string[]>;
+  recognise(photo: string): Promise<string[][]>;
   terminate(): Promise<void>;
 }
 
 /**
- * The photo enlarged for the recogniser, which reads print of about 20 pixels best: a photo of
- * at most 900 × 900 shows a receipt's characters at half that. Drawn off screen, grey.
+ * The photo made ready for the recogniser: grey, cut to the receipt's paper (the desk around it
+ * only misleads the page layout), and enlarged, since the recogniser reads print of about 20
+ * pixels best and a photo within 900 × 900 shows a receipt's characters at half that.
  */
-async function enlarged(photo: string): Promise<Blob> {
+async function prepared(photo: string, longSide: number): Promise<Blob> {
   const jpeg = await (await fetch(`data:image/jpeg;base64,${photo}`)).blob();
   const bitmap = await createImageBitmap(jpeg);
   try {
-    const scale = Math.min(2.5, 2000 / Math.max(bitmap.width, bitmap.height));
-    const canvas = new OffscreenCanvas(Math.round(bitmap.width * scale), Math.round(bitmap.height * scale));
+    const small = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const smallContext = small.getContext('2d', { willReadFrequently: true });
+    if (!smallContext) return jpeg;
+    smallContext.filter = 'grayscale(1)';
+    smallContext.drawImage(bitmap, 0, 0);
+    const rgba = smallContext.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    const grey = new Uint8Array(bitmap.width * bitmap.height);
+    for (let i = 0; i < grey.length; i++) grey[i] = rgba[i * 4]!;
+    const paper = paperBounds(grey, bitmap.width, bitmap.height);
+    const width = paper.right - paper.left;
+    const height = paper.bottom - paper.top;
+    const scale = Math.min(3, longSide / Math.max(width, height));
+    const canvas = new OffscreenCanvas(Math.round(width * scale), Math.round(height * scale));
     const context = canvas.getContext('2d');
     if (!context) return jpeg;
-    context.filter = 'grayscale(1)';
     context.imageSmoothingQuality = 'high';
-    context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    context.drawImage(small, paper.left, paper.top, width, height, 0, 0, canvas.width, canvas.height);
     return await canvas.convertToBlob({ type: 'image/png' });
   } finally {
     bitmap.close();
   }
 }
+
+/** Below this confidence (0 to 100) in any of its characters a word is given as unreadable, never as a guess. */
+export const MIN_CONFIDENCE = 50;
+/** What stands for a word the engine is unsure of: no label, no digit. */
+export const UNSURE = '\uFFFD';
+
+/** A line's words, those the engine is unsure of replaced by the mark of an unreadable word. */
+function sureText(words: readonly Word[]): string {
+  const sure = (w: Word) => Math.min(w.confidence, ...w.symbols.map((s) => s.confidence)) >= MIN_CONFIDENCE;
+  return words.map((w) => (sure(w) ? w.text : UNSURE)).join(' ');
+}
+
+interface Pass {
+  /** The long side of the photo as read, in pixels. */
+  longSide: number;
+  /** Tesseract's thresholding method: "0" Otsu over the whole photo, "2" Sauvola's local one. */
+  threshold: string;
+}
+
+/**
+ * Each photo is read twice, differently prepared: the misreads of two readings rarely agree, so
+ * a value both give is one to trust (the reader of the text compares them). Sauvola's local
+ * threshold keeps the print of a receipt faded or shaded in part; Otsu's, on a smaller picture,
+ * holds where blur spreads the print.
+ */
+const PASSES: Pass[] = [
+  { longSide: 2000, threshold: '2' },
+  { longSide: 1500, threshold: '0' },
+];
 
 /** Starts the engine with its files under `base` (the app's address). */
 export async function startOcrEngine(base: string): Promise<OcrEngine> {
@@ -60,28 +100,32 @@ export async function startOcrEngine(base: string): Promise<OcrEngine> {
     tessedit_pageseg_mode: Tesseract.PSM.SINGLE_BLOCK,
     preserve_interword_spaces: '1',
     user_defined_dpi: '300',
-    // Sauvola's local threshold: a receipt faded or shaded in part keeps its print.
-    thresholding_method: '2',
   });
+  const readOnce = async (photo: string, pass: Pass): Promise<string[]> => {
+    await worker.setParameters({ thresholding_method: pass.threshold });
+    const { data } = await worker.recognize(
+      await prepared(photo, pass.longSide),
+      { rotateAuto: true },
+      { text: true, blocks: true },
+    );
+    const pieces: PlacedText[] = (data.blocks ?? []).flatMap((block) =>
+      block.paragraphs.flatMap((paragraph) =>
+        paragraph.lines.map((line) => ({
+          text: sureText(line.words),
+          left: line.bbox.x0,
+          top: line.bbox.y0,
+          right: line.bbox.x1,
+          bottom: line.bbox.y1,
+        })),
+      ),
+    );
+    return pieces.length > 0 ? receiptRows(pieces) : data.text.split('\n');
+  };
   return {
     async recognise(photo) {
-      const { data } = await worker.recognize(
-        await enlarged(photo),
-        { rotateAuto: true },
-        { text: true, blocks: true },
-      );
-      const pieces: PlacedText[] = (data.blocks ?? []).flatMap((block) =>
-        block.paragraphs.flatMap((paragraph) =>
-          paragraph.lines.map((line) => ({
-            text: line.text,
-            left: line.bbox.x0,
-            top: line.bbox.y0,
-            right: line.bbox.x1,
-            bottom: line.bbox.y1,
-          })),
-        ),
-      );
-      return pieces.length > 0 ? receiptRows(pieces) : data.text.split('\n');
+      const readings: string[][] = [];
+      for (const pass of PASSES) readings.push(await readOnce(photo, pass));
+      return readings;
     },
     async terminate() {
       await worker.terminate();
@@ -113,7 +157,7 @@ export function createWebReceiptReader(base: () => string = () => document.baseU
 const pageReader = typeof document === 'undefined' ? undefined : createWebReceiptReader();
 
 /** The text of a receipt photo, read by the page's engine. */
-export function readReceiptText(photo: string): Promise<string[]> {
+export function readReceiptText(photo: string): Promise<string[][]> {
   if (!pageReader) return Promise.reject(new Error('Lettura dello scontrino non disponibile.'));
   return pageReader.readText(photo);
 }

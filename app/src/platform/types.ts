@@ -33,10 +33,11 @@ export interface QrScanner {
 /** Reads the text printed on a receipt photo, on the device itself (never on a server). */
 export interface ReceiptReader {
   /**
-   * The lines of text recognised on the photo (JPEG as Base64 without prefix), top to bottom,
-   * each line's words left to right. Rejects when the photo cannot be read.
+   * The text recognised on the photo (JPEG as Base64 without prefix): one or more readings (an
+   * engine may read the photo more than once, prepared differently), each its lines top to
+   * bottom, each line's words left to right. Rejects when the photo cannot be read.
    */
-  readText(photo: string): Promise<string[]>;
+  readText(photo: string): Promise<string[][]>;
 }
 
 export interface PushMessage {

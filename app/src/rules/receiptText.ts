@@ -41,8 +41,10 @@ interface NumberToken {
   role: Role | undefined;
   /** The label says it strongly (TOTALE, LITRI, PREZZO) rather than a bare € or L. */
   strong: boolean;
-  /** The line speaks of taxes, change or payments: a number there is never the amount. */
-  aside: boolean;
+  /** The line speaks of taxes, discounts or change: a number there is never the amount. */
+  tax: boolean;
+  /** The line speaks of a payment: its number is the amount only where litres × price agree. */
+  payment: boolean;
   line: number;
 }
 
@@ -85,13 +87,14 @@ export function numberReadings(raw: string): { value: Big; decimals: number }[] 
 }
 
 // Labels, tolerant of the usual misreads (0 for O, 1 for I or L).
-const AMOUNT_STRONG = /T[O0]T(?:A|4)[L1I]E|[I1L]MP[O0]RT[O0]|DA\s*PAGARE/;
+const AMOUNT_STRONG = /T[O0]T(?:A|4)[L1I]E|[I1LT]MP[O0A]RT[O0]|DA\s*PAGARE/;
 const AMOUNT_WEAK = /(?:^|[^A-Z])(?:EUR[O0]?|€)(?![A-Z]|\s*\/)/;
 const LITRES_STRONG = /[L1I][I1L]TR[I1L]|QUANT[I1L]T|QTA|VOLUME/;
 const LITRES_WEAK = /(?:^|[^A-Z€/])(?:LT|L)\.?(?![A-Z])/;
 const PRICE_STRONG = /PREZZ[O0]|P\.\s*U\.|(?:€|EUR[O0]?)\s*\/\s*(?:LT|L|LITR[O0]|KG)/;
-const ASIDE =
-  /[I1]VA|[I1]MP[O0]N[I1]B|RESTO|C[O0]NTANT|CARTA|BANC[O0]MAT|PAGAT|SC[O0]NT[O0](?!R)|BU[O0]N[O0]|RESTITU/;
+const TAX = /[I1]VA|[I1]MP[O0]N[I1]B|RESTO|SC[O0]NT[O0](?!R)|BU[O0]N[O0]|RESTITU/;
+// A payment is the total as often as not, but it may be more (cash with change): never taken on its own.
+const PAYMENT = /C[O0]NTANT|CARTA|BANC[O0]MAT|PAGAT|PAGAMENT/;
 const UNIT_PRICE_AFTER = /^\s*(?:€|EUR[O0]?)\s*\/\s*(?:LT|L|LITR[O0]|KG)\b/;
 const UNIT_LITRES_AFTER = /^\s*(?:LT|L|LITRI)\b\.?/;
 // "LT 28,17 X 1,775": the number after the times sign is the unit price.
@@ -99,7 +102,7 @@ const TIMES_BEFORE = /(?:^|\s)[X*×]\s*(?:€|EUR[O0]?)?\s*$/;
 
 // A run of digits (or look-alikes) with separators; it must hold at least one true digit.
 const NUMBER_RUN = new RegExp(
-  `(?<![0-9.,])(?:\\d|(?<![A-Za-z])[${DIGITISH}])(?:[${DIGITISH}]|[.,](?=[${DIGITISH}])|[.,] (?=\\d\\d(?!\\d)))*`,
+  `(?<![0-9.,])(?:\\d|(?<![A-Za-z])[${DIGITISH}])(?:[${DIGITISH}]|[.,](?=[${DIGITISH}])|[.,] (?=\\d{2,3}(?!\\d)))*`,
   'g',
 );
 
@@ -137,7 +140,8 @@ function numberTokens(lines: string[]): NumberToken[] {
       .replace(/\d{1,3}\s*%/g, (m) => ' '.repeat(m.length));
     if (DOC_NUMBER.test(text) || PUMP.test(text) || /P\.?\s*[I1]VA|C\.?\s*F\.|TEL|CASSA|[O0]PERAT/.test(text))
       return;
-    const aside = ASIDE.test(text);
+    const tax = TAX.test(text);
+    const payment = PAYMENT.test(text);
     for (const m of masked.matchAll(NUMBER_RUN)) {
       const raw = m[0];
       if (!/\d/.test(raw)) continue;
@@ -149,7 +153,7 @@ function numberTokens(lines: string[]): NumberToken[] {
       else if (UNIT_LITRES_AFTER.test(after)) label = { role: 'litres', strong: true };
       else if (TIMES_BEFORE.test(masked.slice(0, m.index))) label = { role: 'price', strong: false };
       else label = roleBefore(masked, m.index);
-      tokens.push({ values, role: label?.role, strong: label?.strong ?? false, aside, line });
+      tokens.push({ values, role: label?.role, strong: label?.strong ?? false, tax, payment, line });
     }
   });
   return tokens;
@@ -170,7 +174,8 @@ function fits(role: Role, reading: { value: Big; decimals: number }): boolean {
 
 /** How much a token's words say it plays a role: 3 strong label, 1 weak label, 0 none, −9 another role. */
 function labelScore(token: NumberToken, role: Role): number {
-  if (role === 'amount' && token.aside) return -9;
+  if (role === 'amount' && token.tax) return -9;
+  if (role === 'amount' && token.payment) return 0;
   if (token.role === undefined) return 0;
   if (token.role !== role) return -9;
   return token.strong ? 3 : 1;
@@ -247,26 +252,18 @@ function labelled(tokens: NumberToken[], role: Role): Big | undefined {
 function amountsAndPrice(tokens: NumberToken[]): Pick<ReceiptReading, 'importo' | 'litri' | 'prezzo'> {
   const triple = agreeingTriple(tokens);
   if (triple) return { importo: triple.amount, litri: triple.litres, prezzo: triple.price };
-  // No agreement: when the receipt prints both litres and a price, one of the three is misread.
-  const printsLitres = tokens.some((t) => t.role === 'litres' && t.strong);
-  const printsPrice = tokens.some((t) => t.role === 'price' && t.strong);
-  if (printsLitres && printsPrice) return {};
+  // No agreement. A receipt that prints litres or a price lets them check its amount: one of the
+  // three is misread or unread, and none is given. One that prints neither gives its total alone.
+  const checkable = tokens.some((t) => t.role === 'litres' || t.role === 'price');
   const reading: Pick<ReceiptReading, 'importo' | 'litri' | 'prezzo'> = {};
+  if (checkable) return reading;
   const amount = labelled(tokens, 'amount');
   if (amount) reading.importo = amount;
-  if (!printsLitres) {
-    const price = labelled(tokens, 'price');
-    if (price) reading.prezzo = price;
-  }
-  if (!printsPrice) {
-    const litres = labelled(tokens, 'litres');
-    if (litres) reading.litri = litres;
-  }
   return reading;
 }
 
 const DOC_NUMBER =
-  /(?:D[O0]C(?:UMENT[O0])?\.?\s*(?:N(?:UM(?:ERO)?)?\b\.?|N[°º*O0]\.?)|SC[O0]NTR[I1L]N[O0](?:\s*(?:N(?:UM(?:ERO)?)?\b\.?|N[°º*O0]\.?|FISCALE))?|N(?:UM(?:ERO)?)?\.?\s*SC[O0]NTR[I1L]N[O0]|N(?:UM(?:ERO)?)?\.?\s*D[O0]C(?:UMENT[O0])?\b\.?)\s*[:.°]?\s*([0-9OoDIl|]{1,4}(?:\s*[-/]\s*[0-9OoDIl|]{1,6})?|[0-9OoDIl|]{1,10})(?![0-9A-Z]|[.,]\d)/;
+  /(?:D[O0]C(?:UMENT[O0])?\.?\s*(?:N(?:UM(?:ERO)?)?\b\.?|N[°º*O0]\.?)|SC[O0]NTR[I1L]N[O0](?:\s*(?:N(?:UM(?:ERO)?)?\b\.?|N[°º*O0]\.?|FISCALE))?|N(?:UM(?:ERO)?)?\.?\s*SC[O0]NTR[I1L]N[O0]|N(?:UM(?:ERO)?)?\.?\s*D[O0]C(?:UMENT[O0])?\b\.?)\s*[:.°]?\s*([0-9OoDIl|]{1,4}(?:\s*[-/]\s*[0-9OoDIl|]{1,6})?|[0-9OoDIl|]{1,10})(?![0-9A-Z]|[.,]\d|\s*[-/]?\s*\d)/;
 
 function receiptNumber(lines: string[]): string | undefined {
   const found = new Set<string>();
@@ -364,6 +361,38 @@ export function readReceipt(lines: readonly string[]): ReceiptReading {
   const pompa = pump(clean);
   if (pompa !== undefined) reading.pompa = pompa;
   return reading;
+}
+
+/** The fields that no other printed value checks: a misread digit there stays unseen. */
+const UNCHECKED: readonly (keyof ReceiptReading)[] = ['numero', 'pompa'];
+
+/**
+ * One reading from several readings of the same photo (prepared differently): a value that two
+ * readings give differently is left out; the receipt number and the pump, which nothing else on
+ * the receipt checks, are given only when two readings agree on them (one reading alone is
+ * enough when there is only one).
+ */
+export function readReceiptReadings(readings: readonly (readonly string[])[]): ReceiptReading {
+  const each = readings.map((lines) => readReceipt(lines));
+  const merged: ReceiptReading = {};
+  const keys: (keyof ReceiptReading)[] = [
+    'importo',
+    'litri',
+    'prezzo',
+    'numero',
+    'dataora',
+    'prodotto',
+    'pompa',
+  ];
+  for (const key of keys) {
+    const values = each.map((r) => r[key]).filter((v) => v !== undefined);
+    if (values.length === 0) continue;
+    const text = (v: unknown) => JSON.stringify(v);
+    if (values.some((v) => text(v) !== text(values[0]))) continue;
+    if (UNCHECKED.includes(key) && each.length > 1 && values.length < 2) continue;
+    (merged as Record<string, unknown>)[key] = values[0];
+  }
+  return merged;
 }
 
 /** The product a sale product's name stands for, if it is one a receipt names. */

@@ -187,7 +187,7 @@ describe('the receipt photo fills the form', () => {
     await settle();
     expect(screen.vm.readingReceipt).toBe(true);
     moveOn(screen.vm);
-    reading.resolve(RECEIPT.split('\n'));
+    reading.resolve([RECEIPT.split('\n')]);
     await captured;
     expect(screen.vm).toMatchObject({
       importo: undefined,
@@ -206,7 +206,7 @@ describe('the receipt photo fills the form', () => {
     const firstPhoto = screen.vm.capturePhoto();
     await settle();
     await screen.vm.capturePhoto();
-    first.resolve(RECEIPT.split('\n'));
+    first.resolve([RECEIPT.split('\n')]);
     await firstPhoto;
     expect(screen.vm).toMatchObject({ nscontrino: '0043', foto: 'c2Vjb25k', readingReceipt: false });
   });
