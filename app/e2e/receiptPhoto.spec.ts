@@ -6,11 +6,17 @@ import { OPERATOR, expect, test } from './fixtures';
 const KNOWN_PIVA = '02145780371';
 const KNOWN_PLATE = 'FG123HJ';
 
-/**
- * A pump's receipt photographed cleanly, as the operator's phone would hand it (a JPEG file),
- * printed a few minutes before the journey's start instant (16 December 2026, 10:20 in Rome).
- */
-async function receiptPhoto(page: Page): Promise<Buffer> {
+/** The receipt's time: a quarter of an hour before `now`, to the minute, as printed in Rome. */
+function printedTime(now: Date): { at: Date; text: string } {
+  const at = new Date(Math.floor((now.getTime() - 15 * 60_000) / 60_000) * 60_000);
+  const part = (options: Intl.DateTimeFormatOptions) =>
+    new Intl.DateTimeFormat('it-IT', { timeZone: 'Europe/Rome', ...options }).format(at);
+  const text = `${part({ day: '2-digit' })}/${part({ month: '2-digit' })}/${part({ year: '2-digit' })} ${part({ hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })}`;
+  return { at, text };
+}
+
+/** A pump's receipt photographed cleanly, as the operator's phone would hand it (a JPEG file). */
+async function receiptPhoto(page: Page, printed: string): Promise<Buffer> {
   const studio = await page.context().newPage();
   try {
     const html = receiptHtml(
@@ -26,7 +32,7 @@ async function receiptPhoto(page: Page): Promise<Buffer> {
           ['TOTALE EURO', '50,00'],
           '',
           'DOC. N. 0042',
-          '16/12/26 10:05',
+          printed,
         ],
       },
       CLEAN,
@@ -40,10 +46,15 @@ async function receiptPhoto(page: Page): Promise<Buffer> {
 test('a receipt photo fills amount, unit price and receipt number; the operator corrects one; CONFERMA registers what is shown', async ({
   app,
   page,
+  service,
 }) => {
-  test.skip(!!process.env.E2E_CLOCK_START, 'the receipt is printed at the default start instant');
   await page.setViewportSize({ width: 390, height: 844 });
-  const photo = await receiptPhoto(page);
+  const printed = printedTime(service.now());
+  const photo = await receiptPhoto(page, printed.text);
+  const ocrFiles: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/ocr/')) ocrFiles.push(r.url());
+  });
   await app.open();
   await app.logInPastNews(OPERATOR, { forGood: true });
   await app.expectScreen('Home');
@@ -57,6 +68,10 @@ test('a receipt photo fills amount, unit price and receipt number; the operator 
   await expect(form).toBeVisible();
   await expect(app.busy).toBeHidden();
 
+  // Nothing of the reader was loaded so far, nor is it precached by the service worker.
+  expect(ocrFiles).toEqual([]);
+  expect(await (await page.request.get('sw.js')).text()).not.toContain('ocr/');
+
   // The web camera takes the picture file; the real reader (its engine in a Web Worker) reads it.
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'ALLEGA FOTO SCONTRINO' }).click();
@@ -67,6 +82,7 @@ test('a receipt photo fills amount, unit price and receipt number; the operator 
   await expect(amount).toHaveValue('50,00', { timeout: 15_000 });
   await expect(price).toHaveValue('1,775');
   await expect(number).toHaveValue('0042');
+  expect(ocrFiles.some((url) => url.endsWith('/ocr/ita.traineddata.gz'))).toBe(true);
   // The vehicle's products hold one "Diesel": it is chosen, and its list price does not replace the receipt's.
   await expect(page.getByRole('combobox', { name: 'Prodotto' })).toContainText('Diesel');
   await expect(app.busy).toBeHidden();
@@ -92,7 +108,7 @@ test('a receipt photo fills amount, unit price and receipt number; the operator 
     idPro: expect.anything(),
     targa: KNOWN_PLATE,
     metPag: 'MP0850',
-    dataora: new Date('2026-12-16T10:05:00+01:00').toISOString(),
+    dataora: printed.at.toISOString(),
   });
   await expect(page.locator('ion-toast.ventrolo-toast-success')).toBeVisible();
   await expect(app.title).toHaveText('Home');

@@ -19,11 +19,12 @@ export interface OcrEngine {
 }
 
 /**
- * The photo made ready for the recogniser: grey, cut to the receipt's paper (the desk around it
- * only misleads the page layout), and enlarged, since the recogniser reads print of about 20
- * pixels best and a photo within 900 × 900 shows a receipt's characters at half that.
+ * The photo made ready for one reading: grey, cut to the receipt's paper where the reading says
+ * so (the desk around it may mislead the page layout), and enlarged, since the recogniser reads
+ * print of about 20 pixels best and a photo within 900 × 900 shows a receipt's characters at
+ * half that.
  */
-async function prepared(photo: string, longSide: number): Promise<Blob> {
+async function prepared(photo: string, pass: Pass): Promise<Blob> {
   const jpeg = await (await fetch(`data:image/jpeg;base64,${photo}`)).blob();
   const bitmap = await createImageBitmap(jpeg);
   try {
@@ -35,10 +36,14 @@ async function prepared(photo: string, longSide: number): Promise<Blob> {
     const rgba = smallContext.getImageData(0, 0, bitmap.width, bitmap.height).data;
     const grey = new Uint8Array(bitmap.width * bitmap.height);
     for (let i = 0; i < grey.length; i++) grey[i] = rgba[i * 4]!;
-    const paper = paperBounds(grey, bitmap.width, bitmap.height);
+    const paper = pass.crop
+      ? paperBounds(grey, bitmap.width, bitmap.height)
+      : { left: 0, top: 0, right: bitmap.width, bottom: bitmap.height };
     const width = paper.right - paper.left;
     const height = paper.bottom - paper.top;
-    const scale = Math.min(3, longSide / Math.max(width, height));
+    const scale = pass.crop
+      ? Math.min(3, pass.size / width, 2400 / height)
+      : Math.min(2.5, pass.size / Math.max(width, height));
     const canvas = new OffscreenCanvas(Math.round(width * scale), Math.round(height * scale));
     const context = canvas.getContext('2d');
     if (!context) return jpeg;
@@ -62,21 +67,28 @@ function sureText(words: readonly Word[]): string {
 }
 
 interface Pass {
-  /** The long side of the photo as read, in pixels. */
-  longSide: number;
+  /** Whether the photo is cut to the receipt's paper. */
+  crop: boolean;
+  /**
+   * The size the picture is enlarged to, in pixels: the width of the paper when cut to it (a row
+   * holds some 30 to 45 characters), the long side of the photo otherwise.
+   */
+  size: number;
   /** Tesseract's thresholding method: "0" Otsu over the whole photo, "2" Sauvola's local one. */
   threshold: string;
 }
 
 /**
- * Each photo is read twice, differently prepared: the misreads of two readings rarely agree, so
- * a value both give is one to trust (the reader of the text compares them). Sauvola's local
- * threshold keeps the print of a receipt faded or shaded in part; Otsu's, on a smaller picture,
- * holds where blur spreads the print.
+ * Each photo is read three times, differently prepared: the misreads of two readings rarely
+ * agree, so a value two give alike is one to trust (the reader of the text compares them). The
+ * whole photo enlarged with Sauvola's local threshold keeps the print of a receipt faded or
+ * shaded in part; the paper alone, with Otsu's threshold and with Sauvola's at a larger size,
+ * holds where the desk or blur mislead the first. About a second a photo on this machine.
  */
 const PASSES: Pass[] = [
-  { longSide: 2000, threshold: '2' },
-  { longSide: 1500, threshold: '0' },
+  { crop: false, size: 2000, threshold: '2' },
+  { crop: true, size: 1000, threshold: '0' },
+  { crop: true, size: 1300, threshold: '2' },
 ];
 
 /** Starts the engine with its files under `base` (the app's address). */
@@ -104,7 +116,7 @@ export async function startOcrEngine(base: string): Promise<OcrEngine> {
   const readOnce = async (photo: string, pass: Pass): Promise<string[]> => {
     await worker.setParameters({ thresholding_method: pass.threshold });
     const { data } = await worker.recognize(
-      await prepared(photo, pass.longSide),
+      await prepared(photo, pass),
       { rotateAuto: true },
       { text: true, blocks: true },
     );

@@ -364,12 +364,12 @@ export function readReceipt(lines: readonly string[]): ReceiptReading {
 }
 
 /** The fields that no other printed value checks: a misread digit there stays unseen. */
-const UNCHECKED: readonly (keyof ReceiptReading)[] = ['numero', 'pompa'];
+const UNCHECKED: readonly (keyof ReceiptReading)[] = ['numero', 'dataora', 'pompa'];
 
 /**
  * One reading from several readings of the same photo (prepared differently): a value that two
- * readings give differently is left out; the receipt number and the pump, which nothing else on
- * the receipt checks, are given only when two readings agree on them (one reading alone is
+ * readings give differently is left out; the receipt number, the date and the pump, which nothing
+ * else on the receipt checks, are given only when two readings agree on them (one reading alone is
  * enough when there is only one).
  */
 export function readReceiptReadings(readings: readonly (readonly string[])[]): ReceiptReading {

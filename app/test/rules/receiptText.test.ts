@@ -3,6 +3,7 @@ import {
   matchingProduct,
   numberReadings,
   readReceipt,
+  readReceiptReadings,
   type ReceiptReading,
 } from '../../src/rules/receiptText';
 
@@ -190,5 +191,36 @@ describe('the receipt’s product in the customer’s list', () => {
   ])('%s: "%s"', (_name, line, id) => {
     const product = readReceipt([line]).prodotto!;
     expect(product === undefined ? undefined : matchingProduct(product, LIST, [line])).toBe(id);
+  });
+});
+
+describe('several readings of one photo', () => {
+  const A = ['SCONTRINO N. 0042', 'EROGATORE 3', 'LITRI 28,17', 'PREZZO €/L 1,775', 'TOTALE EURO 50,00'];
+  it.each<[string, string[][], Partial<Record<keyof ReceiptReading, unknown>>]>([
+    ['two that agree', [A, A], { numero: '0042', pompa: 3, importo: '50' }],
+    [
+      'a receipt number read differently',
+      [A, A.map((l) => l.replace('0042', '0043'))],
+      { numero: undefined, importo: '50' },
+    ],
+    [
+      'a receipt number in one reading only',
+      [A, A.filter((l) => !l.startsWith('SCONTRINO'))],
+      { numero: undefined, importo: '50' },
+    ],
+    [
+      'the amount checked in one reading only',
+      [A, ['TOTALE EURO 5O,OO']],
+      { importo: '50', prezzo: '1.775' },
+    ],
+    ['one reading only', [A], { numero: '0042', pompa: 3 }],
+  ])('%s', (_name, readings, expected) => {
+    const merged = readReceiptReadings(readings);
+    const shown: Record<string, unknown> = {
+      ...merged,
+      importo: merged.importo?.toString(),
+      prezzo: merged.prezzo?.toString(),
+    };
+    for (const [key, value] of Object.entries(expected)) expect(shown[key], key).toEqual(value);
   });
 });
