@@ -97,3 +97,16 @@ export function paperBounds(grey: ArrayLike<number>, width: number, height: numb
   if (right! - left! < width * 0.1 || bottom! - top! < height * 0.1) return whole;
   return { left: left!, top: top!, right: right!, bottom: bottom! };
 }
+
+/**
+ * The promise's outcome, or a failure with `message` once `ms` have passed without one: an
+ * engine that never answers (its files unreachable, its worker dead) must not leave the
+ * form's reading shown for ever.
+ */
+export function withinTime<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(message)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}

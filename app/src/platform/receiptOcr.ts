@@ -5,7 +5,7 @@
 // The package's ES module build: no CommonJS glue in the app's shared code.
 import Tesseract from 'tesseract.js/dist/tesseract.esm.min.js';
 import type { Word, Worker } from 'tesseract.js';
-import { paperBounds, receiptRows, type PlacedText } from './receiptLines';
+import { paperBounds, receiptRows, withinTime, type PlacedText } from './receiptLines';
 import type { ReceiptReader } from './types';
 
 /** Where the build puts the engine's files, beside index.html. */
@@ -145,6 +145,9 @@ export async function startOcrEngine(base: string): Promise<OcrEngine> {
   };
 }
 
+/** How long a reading may take, its engine's start included (a slow phone's first photo). */
+const READING_TIME_LIMIT_MS = 60_000;
+
 /**
  * The receipt reader of a browser: the engine is started at the first photo and kept for the
  * next ones; one that failed is stopped, and a new one started at the next photo.
@@ -155,7 +158,8 @@ export function createWebReceiptReader(base: () => string = () => document.baseU
     async readText(photo) {
       const started = (engine ??= startOcrEngine(base()));
       try {
-        return await (await started).recognise(photo);
+        const reading = started.then((e) => e.recognise(photo));
+        return await withinTime(reading, READING_TIME_LIMIT_MS, 'Lettura dello scontrino non riuscita.');
       } catch (error) {
         if (engine === started) engine = undefined;
         void started.then((e) => e.terminate()).catch(() => undefined);

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { paperBounds, receiptRows, type PlacedText } from '../../src/platform/receiptLines';
+import { describe, expect, it, vi } from 'vitest';
+import { paperBounds, receiptRows, withinTime, type PlacedText } from '../../src/platform/receiptLines';
 
 const at = (
   text: string,
@@ -56,5 +56,21 @@ describe('the paper on a photo', () => {
 
   it('is the whole photo when nothing stands out', () => {
     expect(paperBounds(photo(100, 100), 100, 100)).toEqual({ left: 0, top: 0, right: 100, bottom: 100 });
+  });
+});
+
+describe('a reading within its time', () => {
+  it('gives the outcome in time, and fails once the time is over', async () => {
+    vi.useFakeTimers();
+    try {
+      await expect(withinTime(Promise.resolve(['A']), 1000, 'tardi')).resolves.toEqual(['A']);
+      const never = withinTime(new Promise<string[]>(() => undefined), 1000, 'tardi');
+      const outcome = expect(never).rejects.toThrow('tardi');
+      await vi.advanceTimersByTimeAsync(1000);
+      await outcome;
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
