@@ -50,7 +50,9 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     // The manifest is added by the plugin itself.
     globPatterns: ['**/*.{js,css,html,svg,png,ico}'],
     // config.json changes with the deployment, not with the build: network first, below.
-    globIgnores: ['**/.vite/**', 'config.json'],
+    // The receipt reader's engine and language data (megabytes) are fetched at the first receipt
+    // photo, never at install.
+    globIgnores: ['**/.vite/**', 'config.json', 'ocr/**'],
     navigateFallback: 'index.html',
     // The service's own pages and endpoints, and files opened by address, are never answered
     // with the app's shell.

@@ -6,6 +6,7 @@ import { pwaOptions } from './pwa.config.ts';
 import { preloadModules } from './scripts/preloadRoute.ts';
 import { pureSchemas } from './scripts/pureSchemas.ts';
 import { splitBarrels } from './scripts/splitBarrels.ts';
+import { ocrAssets } from './scripts/ocrAssets.ts';
 
 export default defineConfig({
   // The login screen opens at every start: its code is fetched beside the entry.
@@ -17,6 +18,7 @@ export default defineConfig({
       /[\\/]node_modules[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/,
       /[\\/]node_modules[\\/]ionicons[\\/]icons[\\/]index\.mjs$/,
     ]),
+    ocrAssets(),
     preloadModules(['src/views/login.vue', 'src/shell/login.ts']),
   ],
   base: './',

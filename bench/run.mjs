@@ -1,9 +1,11 @@
-// `npm run bench [-- service|writes|start|startup|archive]`: the service against a bare Fastify
-// route (with the start comparison), its writes against a bare writing route, the service's start
-// alone against a bare Node process, the app's start-up against a blank Ionic page, and the
-// month's archive of 10,000 invoices (its time, first byte and the service's memory). Prints
-// figures only; nothing here is a test.
+// `npm run bench [-- service|writes|start|startup|archive|ocr]`: the service against a bare
+// Fastify route (with the start comparison), its writes against a bare writing route, the
+// service's start alone against a bare Node process, the app's start-up against a blank Ionic
+// page, the month's archive of 10,000 invoices (its time, first byte and the service's memory),
+// and, asked for by name, the receipt reader on its corpus of photos. Prints figures only;
+// nothing here is a test.
 import { archiveBench } from './archive.mjs';
+import { ocrBench } from './ocr.mjs';
 import { serviceBench, startBench } from './service.mjs';
 import { startupBench } from './startup.mjs';
 import { writesBench } from './writes.mjs';
@@ -14,3 +16,5 @@ if (which === 'all' || which === 'writes') await writesBench();
 if (which === 'start') await startBench();
 if (which === 'all' || which === 'startup') await startupBench();
 if (which === 'all' || which === 'archive') await archiveBench();
+// The receipt reader on its corpus of receipt photos (asked for by name: `-- ocr`).
+if (which === 'ocr') await ocrBench();

@@ -9,3 +9,8 @@ declare module '*.vue' {
 interface ImportMetaEnv {
   readonly VITE_APP_VERSION_CODE?: string;
 }
+
+declare module 'tesseract.js/dist/tesseract.esm.min.js' {
+  import Tesseract from 'tesseract.js';
+  export default Tesseract;
+}

@@ -5,7 +5,7 @@ import { chosenStationAddress } from '../rules/stationCaption';
 import { unitPrice, type RegisterBody, type SaleProduct } from '../service/invoices';
 import type { StationData, StationId } from '../service/station';
 import { OUT_OF_WINDOW } from '../rules/dateWindow';
-import { DispensingEntry } from './dispensingEntry';
+import { DispensingEntry, type ReceiptForm } from './dispensingEntry';
 import { amountValue, type Amount } from '../rules/payments';
 
 /** The panels of the new-invoice screens; each screen uses those it has. */
@@ -155,7 +155,7 @@ export abstract class datiErogazione extends DispensingEntry {
         latest: PRICE,
         busy: this.options.busyAtPriceStart,
         onError: () => {
-          this.prezzo = 0;
+          if (!this.keepsPrice()) this.prezzo = 0;
         },
       },
     );
@@ -164,8 +164,19 @@ export abstract class datiErogazione extends DispensingEntry {
     if (!this.options.busyAtPriceStart) this.busy = false;
     if (outcome.ok) {
       const value = outcome.value?.value;
-      this.prezzo = typeof value === 'number' ? value : (amountValue(value)?.toNumber() ?? 0);
+      this.applyListPrice(typeof value === 'number' ? value : (amountValue(value)?.toNumber() ?? 0));
     }
+  }
+
+  /** The form fills from a receipt photo while it is shown, for the customer and vehicle on it. */
+  protected receiptForm(): ReceiptForm | undefined {
+    if (this.panel !== 'datiErogazione') return undefined;
+    return {
+      key: JSON.stringify([this.idCli, this.cliente, this.vatNumber, this.plate]),
+      products: this.prodottiV,
+      productId: this.prodottoVID,
+      chooseProduct: (id) => this.chooseProduct(id),
+    };
   }
 
   /** The first failed check of the save, or the body to send. */

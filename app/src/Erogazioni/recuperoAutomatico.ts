@@ -6,7 +6,7 @@ import { productsByPlate, unitPrice, type HeldRegisterBody, type SaleProduct } f
 import { formatTimeOfDay, toDate } from '../ui/format';
 import type { GridOptions } from '../ui/grid/types';
 import { isMissingId } from './datiErogazione';
-import { DispensingEntry } from './dispensingEntry';
+import { DispensingEntry, type ReceiptForm } from './dispensingEntry';
 import { AMOUNTS_MISMATCH, amountValue, plainDecimal, type PaymentText } from '../rules/payments';
 
 /** What the screen shows: one area at a time. */
@@ -259,7 +259,7 @@ export class recuperoAutomatico extends DispensingEntry {
     this.importo = undefined;
     this.prezzo = undefined;
     this.scontrino = undefined;
-    this.dt = this.ctx.clock.now();
+    this.setAutomaticDt(this.ctx.clock.now());
   }
 
   private productsBody() {
@@ -307,7 +307,21 @@ export class recuperoAutomatico extends DispensingEntry {
     );
     if (!outcome?.ok || !this.manualMode || this.prodottoID !== idPro) return;
     const value = outcome.value?.value;
-    if (typeof value === 'number') this.prezzo = value;
+    if (typeof value === 'number') this.applyListPrice(value);
+  }
+
+  /**
+   * Only the manual form fills from a receipt photo: a dispensing chosen from the list carries
+   * the station computer's own values.
+   */
+  protected receiptForm(): ReceiptForm | undefined {
+    if (this.area !== 'manuale' || !this.manualMode) return undefined;
+    return {
+      key: 'manuale',
+      products: this.prodottiV,
+      productId: this.prodottoID,
+      chooseProduct: (id) => this.chooseProduct(id),
+    };
   }
 
   /** The payment text: the dispensing form has one row, its code and the total amount. */

@@ -12,6 +12,7 @@ import type {
   PushMessage,
   PushMessages,
   QrScanner,
+  ReceiptReader,
 } from './types';
 
 /**
@@ -160,6 +161,33 @@ export function createFakeScanner(): FakeScanner {
   };
 }
 
+export interface FakeReceiptReader extends ReceiptReader {
+  /** The photos handed over, in order. */
+  readonly photos: string[];
+  /** The next recognised texts, one per photo (each text one reading, split into lines). */
+  willReturn(...texts: string[]): void;
+  /** The next photo's readings, one text each. */
+  willReturnReadings(...texts: string[]): void;
+  willFail(reason: unknown): void;
+  willWait(): Pending<string[][]>;
+}
+
+export function createFakeReceiptReader(): FakeReceiptReader {
+  const script = new Script<string[][]>('Fake receipt reader');
+  const photos: string[] = [];
+  return {
+    photos,
+    willReturn: (...texts) => script.values(texts.map((text) => [text.split('\n')])),
+    willReturnReadings: (...texts) => script.values([texts.map((text) => text.split('\n'))]),
+    willFail: (reason) => script.error(reason),
+    willWait: () => script.pending(),
+    readText(photo) {
+      photos.push(photo);
+      return script.next();
+    },
+  };
+}
+
 export interface FakePush extends PushMessages {
   available: boolean;
   /** How many times `init` registered. */
@@ -305,6 +333,7 @@ export interface FakePlatform extends Platform {
   credentials: FakeCredentials;
   camera: FakeCamera;
   scanner: FakeScanner;
+  receipt: FakeReceiptReader;
   push: FakePush;
   app: FakeApp;
   browser: FakeBrowser;
@@ -327,6 +356,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     credentials: createFakeCredentials(options.credentials),
     camera: createFakeCamera(),
     scanner: createFakeScanner(),
+    receipt: createFakeReceiptReader(),
     push: createFakePush(options.pushAvailable),
     app: createFakeApp(options.app),
     browser: createFakeBrowser(),

@@ -302,6 +302,8 @@ export function createNativePlatform(): Platform {
     credentials: createSecureCredentials(),
     camera: createNativeCamera(),
     scanner: createNativeScanner(platform),
+    // ML Kit's plugin is loaded at the first receipt photo.
+    receipt: { readText: (photo) => import('./nativeReceipt').then((m) => m.readReceiptText(photo)) },
     push: createNativePush(),
     app: createNativeApp(platform),
     browser: createNativeBrowser(),

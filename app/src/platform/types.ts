@@ -30,6 +30,16 @@ export interface QrScanner {
   scan(): Promise<string>;
 }
 
+/** Reads the text printed on a receipt photo, on the device itself (never on a server). */
+export interface ReceiptReader {
+  /**
+   * The text recognised on the photo (JPEG as Base64 without prefix): one or more readings (an
+   * engine may read the photo more than once, prepared differently), each its lines top to
+   * bottom, each line's words left to right. Rejects when the photo cannot be read.
+   */
+  readText(photo: string): Promise<string[][]>;
+}
+
 export interface PushMessage {
   message: string;
 }
@@ -90,6 +100,7 @@ export interface Platform {
   credentials: CredentialStore;
   camera: Camera;
   scanner: QrScanner;
+  receipt: ReceiptReader;
   push: PushMessages;
   app: AppInfo;
   browser: Browser;

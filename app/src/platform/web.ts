@@ -1,7 +1,7 @@
 import { createFilePicker } from './filePicker';
 import { pictureToJpegBase64 } from './picture';
 import type { OpenScanner } from './qrScanner';
-import type { AppInfo, Browser, Camera, FileExport, Platform, PushMessages, QrScanner } from './types';
+import type { AppInfo, Browser, Camera, Platform, PushMessages, QrScanner } from './types';
 import { createWebCredentials, indexedDbVault } from './webCredentials';
 import { createLocalStorageStore } from './webStore';
 
@@ -89,38 +89,18 @@ const noPush: PushMessages = {
 };
 
 /** The platform of a browser: browser APIs only, every asset bundled. */
-/** How long the address of a downloaded file stays valid: the browser has taken the file by then. */
-const DOWNLOAD_URL_LIFETIME_MS = 60_000;
-
-/** A browser's download: the file saved where the browser saves downloads, under its name. */
-export function createWebFiles(doc: Document = document): FileExport {
-  return {
-    deliver(file) {
-      const view = doc.defaultView ?? window;
-      const url = view.URL.createObjectURL(new Blob([file.bytes as BlobPart], { type: file.type }));
-      const link = doc.createElement('a');
-      link.href = url;
-      link.download = file.name;
-      link.rel = 'noopener';
-      link.style.display = 'none';
-      doc.body.append(link);
-      link.click();
-      link.remove();
-      view.setTimeout(() => view.URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
-      return Promise.resolve('downloaded');
-    },
-  };
-}
-
 export function createWebPlatform(): Platform {
   return {
     store: createLocalStorageStore(),
     credentials: createWebCredentials(indexedDbVault()),
     camera: createWebCamera(),
     scanner: createWebScanner(),
+    // The engine and its data are loaded at the first receipt photo, never with the login screen.
+    receipt: { readText: (photo) => import('./receiptOcr').then((m) => m.readReceiptText(photo)) },
     push: noPush,
     app: createWebApp(),
     browser: createWebBrowser(),
-    files: createWebFiles(),
+    // The download is made at the first export, never with the login screen.
+    files: { deliver: (file) => import('./webFiles').then((m) => m.createWebFiles().deliver(file)) },
   };
 }

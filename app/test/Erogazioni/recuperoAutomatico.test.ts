@@ -469,3 +469,26 @@ describe('recuperoAutomatico: saving', () => {
     expect(ctx.service.sent(REGISTER)[0]!.body).toMatchObject({ metPag: 'MP0810.1|MP0120.2', importo: 30.3 });
   });
 });
+
+describe('recuperoAutomatico: the receipt photo', () => {
+  const RECEIPT = 'GASOLIO\nLITRI 28,17\nPREZZO €/L 1,775\nTOTALE EURO 50,00\nSCONTRINO N. 42';
+
+  it('fills the manual form, whose list price gives way to the receipt’s', async () => {
+    const { ctx, vm } = await manual();
+    ctx.platform.camera.willReturn('cGhvdG8=');
+    ctx.platform.receipt.willReturn(RECEIPT);
+    ctx.service.script(PRICE, ok({ value: 1.799 }));
+    await vm.capturePhoto();
+    await settle();
+    expect(vm).toMatchObject({ importo: 50, prezzo: 1.775, nscontrino: '42', prodottoID: 31 });
+    expect(vm.readFromReceipt('prezzo')).toBe(true);
+  });
+
+  it('leaves a dispensing chosen from the list as the station’s computer gave it', async () => {
+    const { ctx, vm } = await chosen();
+    ctx.platform.camera.willReturn('cGhvdG8=');
+    await vm.capturePhoto();
+    expect(ctx.platform.receipt.photos).toEqual([]);
+    expect(vm).toMatchObject({ importo: 50.5, foto: 'cGhvdG8=' });
+  });
+});

@@ -7,7 +7,8 @@ function appPolicy(settings: Settings): string {
   const connect = ["'self'", 'data:', ...(settings.publicUrl ? [new URL(settings.publicUrl).origin] : [])];
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // WebAssembly (the receipt reader's engine) is compiled from the app's own files only.
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",
