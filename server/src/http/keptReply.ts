@@ -3,8 +3,32 @@
  * changes (the price screen's lists, the review lists, the history): the JSON text that the
  * route's reply schema made from the rows is kept (see UnchangedCache) and sent again as long as
  * running the queries would give the same rows. Everything the answer depends on besides the
- * database's content goes into the key.
+ * database's content goes into the key. An answer written in pieces (`sendPieces`) is kept when
+ * it is small; a larger one is sent as it is written, never held whole in memory.
  */
+
+/** The pieces read so far of an answer too large to keep, and the rest still to come. */
+class TooLarge {
+  constructor(
+    readonly read: string[],
+    readonly rest: AsyncIterator<string>,
+  ) {}
+}
+
+async function* resumed(large: TooLarge): AsyncGenerator<string> {
+  try {
+    yield* large.read;
+    for (;;) {
+      const next = await large.rest.next();
+      if (next.done) return;
+      yield next.value;
+    }
+  } finally {
+    // A reply closed early (the client went away) stops the reading too.
+    await large.rest.return?.();
+  }
+}
+import { Readable } from 'node:stream';
 import type { FastifyReply } from 'fastify';
 import type { Db } from '../db/index.js';
 import { UnchangedCache } from '../db/unchangedCache.js';
@@ -22,6 +46,44 @@ export class KeptReplies<K> {
     // The route's serializer (its reply schema) answers text.
     const text = await this.texts.get(db, key, async () => reply.serialize(await load()) as string);
     // Not awaited: a reply resolves when the answer has gone out, and the handler is done now.
+    void reply.type('application/json; charset=utf-8').send(text);
+  }
+
+  /**
+   * Sends the answer of `key` that `write` makes in pieces of JSON text: the kept text, or the
+   * pieces joined when they come to at most `keepUpTo` characters (then kept), or else the
+   * pieces as they are made, streamed. A stream is still going out when this resolves, so the
+   * route's handler is not an async one: a failure goes to the reply (the error handling answers it).
+   */
+  async sendPieces(
+    db: Db,
+    reply: FastifyReply,
+    key: K,
+    write: () => AsyncIterable<string>,
+    keepUpTo = 1_000_000,
+  ): Promise<void> {
+    let text: string;
+    try {
+      text = await this.texts.get(db, key, async () => {
+        const pieces = write()[Symbol.asyncIterator]();
+        const read: string[] = [];
+        let length = 0;
+        for (;;) {
+          const next = await pieces.next();
+          if (next.done) return read.join('');
+          read.push(next.value);
+          length += next.value.length;
+          if (length > keepUpTo) throw new TooLarge(read, pieces);
+        }
+      });
+    } catch (error) {
+      if (!(error instanceof TooLarge)) {
+        void reply.send(error);
+        return;
+      }
+      void reply.type('application/json; charset=utf-8').send(Readable.from(resumed(error)));
+      return;
+    }
     void reply.type('application/json; charset=utf-8').send(text);
   }
 }
