@@ -6,6 +6,10 @@
  * database's content goes into the key. An answer written in pieces (`sendPieces`) is kept when
  * it is small; a larger one is sent as it is written, never held whole in memory.
  */
+import { Readable } from 'node:stream';
+import type { FastifyReply } from 'fastify';
+import type { Db } from '../db/index.js';
+import { UnchangedCache } from '../db/unchangedCache.js';
 
 /** The pieces read so far of an answer too large to keep, and the rest still to come. */
 class TooLarge {
@@ -15,23 +19,21 @@ class TooLarge {
   ) {}
 }
 
-async function* resumed(large: TooLarge): AsyncGenerator<string> {
+async function* resumed(large: TooLarge): AsyncGenerator<Buffer> {
   try {
-    yield* large.read;
+    // As bytes: a buffer lives outside the JavaScript heap and is let go as soon as it is written.
+    for (const piece of large.read) yield Buffer.from(piece);
+    large.read.length = 0;
     for (;;) {
       const next = await large.rest.next();
       if (next.done) return;
-      yield next.value;
+      yield Buffer.from(next.value);
     }
   } finally {
     // A reply closed early (the client went away) stops the reading too.
     await large.rest.return?.();
   }
 }
-import { Readable } from 'node:stream';
-import type { FastifyReply } from 'fastify';
-import type { Db } from '../db/index.js';
-import { UnchangedCache } from '../db/unchangedCache.js';
 
 export class KeptReplies<K> {
   private readonly texts: UnchangedCache<K, string>;

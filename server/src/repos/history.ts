@@ -135,8 +135,10 @@ async function periodInvoices(db: Db, userId: number, dal: string, al: string): 
         seen.add(line.invoice_id);
         fresh.push(line.invoice_id);
       }
-      for (const ids of chunks(fresh, IDS_PER_QUERY))
+      for (const ids of chunks(fresh, IDS_PER_QUERY)) {
         heads.push(...(await periodHeads(db, userId, ids, dal, al)));
+        await pause();
+      }
       const last = lines.at(-1);
       if (!last || lines.length < SCAN_BATCH) break;
       after = { time: last.dataora, id: last.id };
@@ -144,6 +146,44 @@ async function periodInvoices(db: Db, userId: number, dal: string, al: string): 
     }
   }
   return heads;
+}
+
+/** Elements handled between two pauses while the invoices are sorted and summed. */
+const PIECE = 4096;
+
+/**
+ * `items` sorted by `compare` (stable), a piece at a time with a pause between pieces: runs of
+ * PIECE sorted, then merged pairwise, so a period of any size never holds the event loop long.
+ */
+async function sortedInPieces<T>(items: T[], compare: (a: T, b: T) => number): Promise<T[]> {
+  let runs: T[][] = chunks(items, PIECE).map((run) => run.sort(compare));
+  while (runs.length > 1) {
+    const merged: T[][] = [];
+    for (let r = 0; r < runs.length; r += 2) {
+      const [a, b = []] = [runs[r] as T[], runs[r + 1]];
+      const out: T[] = [];
+      let [i, j] = [0, 0];
+      while (i < a.length || j < b.length) {
+        const next = j >= b.length || (i < a.length && compare(a[i] as T, b[j] as T) <= 0) ? a[i++] : b[j++];
+        out.push(next as T);
+        if (out.length % (PIECE * 4) === 0) await pause();
+      }
+      merged.push(out);
+    }
+    runs = merged;
+    await pause();
+  }
+  return runs[0] ?? [];
+}
+
+/** The exact sum of the amounts the invoices show, a piece at a time. */
+async function sumInPieces(heads: readonly Head[]): Promise<string> {
+  let total = sum([]);
+  for (const [n, head] of heads.entries()) {
+    total = total.plus(head.importo);
+    if ((n + 1) % PIECE === 0) await pause();
+  }
+  return total.toFixed();
 }
 
 /** Newest invoice first; the same date by id, the newer first. */
@@ -260,9 +300,9 @@ export async function* historyJson(db: Db, userId: number, dal: string, al: stri
   }
   const ordered = [...groups.entries()].sort(([a], [b]) => stateOrder(a) - stateOrder(b) || (a < b ? -1 : 1));
   let text = '[';
-  for (const [g, [code, members]] of ordered.entries()) {
-    members.sort(newestFirst);
-    const total = decimalText(sum(members.map((head) => head.importo)));
+  for (const [g, [code, unordered]] of ordered.entries()) {
+    const members = await sortedInPieces(unordered, newestFirst);
+    const total = decimalText(await sumInPieces(members));
     text +=
       `${g === 0 ? '' : ','}{"codiceStato":${json(code)},"nomeStato":${json(stateName(code))},` +
       `"totImp":${json(decimalNumber(total))},"totCount":${json(members.length)},"fatture":[`;
