@@ -136,7 +136,7 @@ function periodBodies(period) {
   return () => ({ dal: period.dal, al: new Date(Date.parse(period.al) - (n++ % 100_000)).toISOString() });
 }
 
-function load(url, path, body, token) {
+function load(url, path, body, token, seconds = SECONDS) {
   return new Promise((resolve, reject) => {
     let failed = 0;
     const instance = autocannon(
@@ -144,7 +144,7 @@ function load(url, path, body, token) {
         url: url + path,
         method: 'POST',
         connections: CONNECTIONS,
-        duration: SECONDS,
+        duration: seconds,
         headers: {
           ...(body ? { 'content-type': 'application/json' } : {}),
           ...(token ? { authorization: `Bearer ${token}` } : {}),
@@ -169,7 +169,8 @@ async function compare(service, bare) {
     for (const which of order) runs[which].push(await (which === 'service' ? service : bare)());
   }
   const summary = (list) => ({
-    rps: list.reduce((total, r) => total + r.requests.average, 0) / list.length,
+    // Answers completed over the whole run: a long request may end after the run's last second.
+    rps: list.reduce((total, r) => total + r.requests.total / r.duration, 0) / list.length,
     p99: Math.max(...list.map((r) => r.latency.p99)),
     failed: list.reduce((total, r) => total + r.failed + r.errors, 0),
   });
@@ -227,7 +228,7 @@ export async function largeReadsBench() {
         const single = [];
         for (let i = 0; i < SINGLE_RUNS; i++) {
           single.push(
-            await timed(() => call(service.url, '/api/invoice/list/manager/historical', body, token)),
+            await timed(() => call(service.url, '/api/invoice/list/manager/historical', bodies(), token)),
           );
         }
         const probes = await stopProbe();
@@ -236,9 +237,14 @@ export async function largeReadsBench() {
         const bareSingle = [];
         for (let i = 0; i < SINGLE_RUNS; i++)
           bareSingle.push(await timed(() => call(bare.url, '/history', bodies())));
+        // Long enough for about 25 answers of the slower one at each connection count.
+        const seconds = Math.max(
+          SECONDS,
+          Math.ceil((25 * Math.max(median(single), median(bareSingle))) / 1000),
+        );
         const { service: s, bare: b } = await compare(
-          () => load(service.url, '/api/invoice/list/manager/historical', bodies, token),
-          () => load(bare.url, '/history', bodies),
+          () => load(service.url, '/api/invoice/list/manager/historical', bodies, token, seconds),
+          () => load(bare.url, '/history', bodies, undefined, seconds),
         );
         const ratio = s.rps / b.rps;
         console.log(
