@@ -36,17 +36,20 @@ async function* resumed(large: TooLarge): AsyncGenerator<Buffer> {
 }
 
 export class KeptReplies<K> {
-  private readonly texts: UnchangedCache<K, string>;
+  // Kept as bytes: sending a kept answer then copies nothing (a text is encoded at every send).
+  private readonly texts: UnchangedCache<K, Buffer>;
 
-  /** At most `capacity` answers and `characters` characters of them in all. */
-  constructor(capacity: number, characters = 16_000_000) {
-    this.texts = new UnchangedCache(capacity, { weight: characters, weigh: (text) => text.length });
+  /** At most `capacity` answers and `bytes` bytes of them in all. */
+  constructor(capacity: number, bytes = 16_000_000) {
+    this.texts = new UnchangedCache(capacity, { weight: bytes, weigh: (text) => text.length });
   }
 
   /** Sends the answer of `key`: the kept text, or that of `load`'s value serialised by the route's schema. */
   async send(db: Db, reply: FastifyReply, key: K, load: () => Promise<unknown>): Promise<void> {
     // The route's serializer (its reply schema) answers text.
-    const text = await this.texts.get(db, key, async () => reply.serialize(await load()) as string);
+    const text = await this.texts.get(db, key, async () =>
+      Buffer.from(reply.serialize(await load()) as string),
+    );
     // Not awaited: a reply resolves when the answer has gone out, and the handler is done now.
     void reply.type('application/json; charset=utf-8').send(text);
   }
@@ -64,7 +67,7 @@ export class KeptReplies<K> {
     write: () => AsyncIterable<string>,
     keepUpTo = 1_000_000,
   ): Promise<void> {
-    let text: string;
+    let text: Buffer;
     try {
       text = await this.texts.get(db, key, async () => {
         const pieces = write()[Symbol.asyncIterator]();
@@ -72,7 +75,7 @@ export class KeptReplies<K> {
         let length = 0;
         for (;;) {
           const next = await pieces.next();
-          if (next.done) return read.join('');
+          if (next.done) return Buffer.from(read.join(''));
           read.push(next.value);
           length += next.value.length;
           if (length > keepUpTo) throw new TooLarge(read, pieces);
