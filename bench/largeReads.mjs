@@ -179,6 +179,40 @@ async function compare(service, bare) {
 
 const mark = (ok) => (ok ? 'ok' : 'MISSED');
 
+async function login(url) {
+  const reply = await call(url, '/api/user/login', { email: 'gestore@example.com', pwd: PASSWORD });
+  return JSON.parse(reply).access_token;
+}
+
+/**
+ * History requests one at a time on a service of their own, started for them: their times, the
+ * peak RSS above the service's idle one, and the longest delay of a small request (the station
+ * list) sent one after another meanwhile, beyond its idle median.
+ */
+async function oneAtATime(database, env, bodies) {
+  const service = await startService(database, env);
+  try {
+    const token = await login(service.url);
+    const small = () => call(service.url, '/api/FuelStation/userList', undefined, token);
+    for (let i = 0; i < 20; i++) await small();
+    const idle = [];
+    for (let i = 0; i < 50; i++) idle.push(await timed(small));
+    const idleRss = rssMb(service.pid);
+    const peak = rssPeak(service.pid);
+    const stopProbe = probing(small);
+    const single = [];
+    for (let i = 0; i < SINGLE_RUNS; i++) {
+      single.push(
+        await timed(() => call(service.url, '/api/invoice/list/manager/historical', bodies(), token)),
+      );
+    }
+    const probes = await stopProbe();
+    return { single, aboveIdle: peak() - idleRss, delay: Math.max(...probes) - median(idle) };
+  } finally {
+    await service.stop();
+  }
+}
+
 export async function largeReadsBench() {
   console.log('== Service: large reads against bare routes reading the same rows ==');
   run('npm', ['run', 'build', '-w', 'server']);
@@ -197,18 +231,10 @@ export async function largeReadsBench() {
     const bare = await startProcess([join(import.meta.dirname, 'bareRows.mjs')], {
       env: { BARE_DATABASE: database, BARE_USER: String(user) },
     });
-    const token = JSON.parse(
-      await call(service.url, '/api/user/login', { email: 'gestore@example.com', pwd: PASSWORD }),
-    ).access_token;
-    const small = () => call(service.url, '/api/FuelStation/userList', undefined, token);
+    const token = await login(service.url);
     try {
-      for (let i = 0; i < 20; i++) await small();
-      const idleProbe = [];
-      for (let i = 0; i < 50; i++) idleProbe.push(await timed(small));
-      const idleMs = median(idleProbe);
-
       console.log(
-        `\n${'history'.padEnd(14)} ${'service ms'.padStart(10)} ${'bare ms'.padStart(8)} ${'service req/s'.padStart(13)} ${'bare req/s'.padStart(10)} ${'ratio'.padStart(6)} ${'peak MB'.padStart(8)} ${'delay ms'.padStart(9)}   same JSON   (one request at a time; then ${CONNECTIONS} connections, ${ROUNDS} × ${SECONDS} s)`,
+        `\n${'history'.padEnd(14)} ${'service ms'.padStart(10)} ${'bare ms'.padStart(8)} ${'service req/s'.padStart(13)} ${'bare req/s'.padStart(10)} ${'ratio'.padStart(6)} ${'peak MB'.padStart(8)} ${'delay ms'.padStart(9)}   same JSON   (one request at a time on a fresh service: time, peak RSS above idle, delay of a small request; then ${CONNECTIONS} connections, ${ROUNDS} rounds of ≥ ${SECONDS} s)`,
       );
       for (const period of PERIODS) {
         const bodies = periodBodies(period);
@@ -222,18 +248,7 @@ export async function largeReadsBench() {
           continue;
         }
         const theirs = await call(bare.url, '/history', body);
-        const idleRss = rssMb(service.pid);
-        const peak = rssPeak(service.pid);
-        const stopProbe = probing(small);
-        const single = [];
-        for (let i = 0; i < SINGLE_RUNS; i++) {
-          single.push(
-            await timed(() => call(service.url, '/api/invoice/list/manager/historical', bodies(), token)),
-          );
-        }
-        const probes = await stopProbe();
-        const aboveIdle = peak() - idleRss;
-        const delay = Math.max(...probes) - idleMs;
+        const { single, aboveIdle, delay } = await oneAtATime(database, env, bodies);
         const bareSingle = [];
         for (let i = 0; i < SINGLE_RUNS; i++)
           bareSingle.push(await timed(() => call(bare.url, '/history', bodies())));
@@ -289,6 +304,26 @@ export async function largeReadsBench() {
       console.log(
         `${'list'.padEnd(14)} ${fixed(s.rps, 1).padStart(13)} ${fixed(s.p99).padStart(5)} ${fixed(b.rps, 1).padStart(10)} ${fixed(b.p99).padStart(5)} ${fixed(ratio, 2).padStart(6)}   ${sha(mine) === sha(theirs) ? 'yes' : 'NO'} (${fixed(mine.length / 1e6, 1)} MB)` +
           `   goals: ratio ≥ ${GOALS.ratio} ${mark(ratio >= GOALS.ratio)}, p99 ≤ ${GOALS.p99Ms} ms ${mark(s.p99 <= GOALS.p99Ms)}; ${fixed(writesPerSecond)} writes/s${s.failed ? `, ${s.failed} failed answers!` : ''}`,
+      );
+
+      // One at a time, each right after a price set: the list read again every time.
+      const afterWrite = [];
+      const bareAlone = [];
+      for (let i = 0; i < 30; i++) {
+        await call(
+          service.url,
+          '/api/FuelStation/price/set',
+          { idProImp: product.id, idLiv: level.id, prezzo: (1800 + i) / 1000 },
+          token,
+        );
+        afterWrite.push(
+          await timed(() => call(service.url, '/api/invoice/list/manager/toApprove', undefined, token)),
+        );
+        bareAlone.push(await timed(() => call(bare.url, '/toApprove')));
+      }
+      const p99 = (values) => [...values].sort((x, y) => x - y)[Math.ceil(values.length * 0.99) - 1];
+      console.log(
+        `${'after a write'.padEnd(14)} ${fixed(median(afterWrite), 1).padStart(13)} ${fixed(p99(afterWrite)).padStart(5)} ${fixed(median(bareAlone), 1).padStart(10)} ${fixed(p99(bareAlone)).padStart(5)} ${fixed(median(bareAlone) / median(afterWrite), 2).padStart(6)}   (one at a time, each right after a price set: median ms, p99 ms, ratio of the medians)`,
       );
     } finally {
       await Promise.all([service.stop(), bare.stop()]);

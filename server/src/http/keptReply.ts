@@ -19,15 +19,22 @@ class TooLarge {
   ) {}
 }
 
+/** Bytes per piece of a streamed answer: small pieces are let go as they are written. */
+const STREAM_PIECE = 16_384;
+
+/** `text` as bytes, a small piece at a time. */
+function* bytesOf(text: string): Generator<Buffer> {
+  for (let at = 0; at < text.length; at += STREAM_PIECE) yield Buffer.from(text.slice(at, at + STREAM_PIECE));
+}
+
 async function* resumed(large: TooLarge): AsyncGenerator<Buffer> {
   try {
-    // As bytes: a buffer lives outside the JavaScript heap and is let go as soon as it is written.
-    for (const piece of large.read) yield Buffer.from(piece);
+    for (const piece of large.read) yield* bytesOf(piece);
     large.read.length = 0;
     for (;;) {
       const next = await large.rest.next();
       if (next.done) return;
-      yield Buffer.from(next.value);
+      yield* bytesOf(next.value);
     }
   } finally {
     // A reply closed early (the client went away) stops the reading too.

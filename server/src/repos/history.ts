@@ -17,7 +17,17 @@ import { vehicleText } from './invoiceWorkflow.js';
 /** Lines of the period read per query while the invoices are looked for. */
 const SCAN_BATCH = 4000;
 /** Invoice ids per query (an `in` list): well below the variables either database allows. */
-const IDS_PER_QUERY = 500;
+const IDS_PER_QUERY = 512;
+
+/**
+ * `ids` padded to a power of two with 0, an id no row has: a handful of list lengths, so the
+ * prepared statements kept for them stay few, however the batches fall.
+ */
+function padded(ids: readonly number[]): number[] {
+  let length = 1;
+  while (length < ids.length) length *= 2;
+  return [...ids, ...Array<number>(length - ids.length).fill(0)];
+}
 /** Lines read per query while the reply is written. */
 const LINES_PER_BATCH = 2000;
 
@@ -77,7 +87,7 @@ async function periodHeads(db: Db, userId: number, ids: number[], dal: string, a
       eb.fn.max('invoice_lines.dataora').as('data'),
       eb.fn.countAll().as('lines'),
     ])
-    .where('invoices.id', 'in', ids)
+    .where('invoices.id', 'in', padded(ids))
     .groupBy(['invoices.id', 'invoices.stato', 'invoices.totale', 'invoices.tipo_doc', 'invoices.station_id'])
     .having((eb) => eb.fn.max('invoice_lines.dataora'), '>=', dal)
     .having((eb) => eb.fn.max('invoice_lines.dataora'), '<=', al)
@@ -98,11 +108,7 @@ async function periodHeads(db: Db, userId: number, ids: number[], dal: string, a
     const amounts = await db
       .selectFrom('invoice_lines')
       .select(['invoice_id', 'importo'])
-      .where(
-        'invoice_id',
-        'in',
-        rejected.map((head) => head.id),
-      )
+      .where('invoice_id', 'in', padded(rejected.map((head) => head.id)))
       .execute();
     const byInvoice = new Map<number, string[]>();
     for (const line of amounts) {
@@ -226,7 +232,7 @@ function historyLines(db: Db) {
 /** The lines of the invoices `ids` (each with fewer lines than a batch), by invoice in line order. */
 async function linesOf(db: Db, ids: number[]): Promise<Map<number, LineRow[]>> {
   const rows = await historyLines(db)
-    .where('invoice_lines.invoice_id', 'in', ids)
+    .where('invoice_lines.invoice_id', 'in', padded(ids))
     .orderBy('invoice_lines.invoice_id')
     .orderBy('invoice_lines.numerolinea')
     .execute();
