@@ -3,15 +3,16 @@
 // them in the largest), with the service's peak memory and the delay it causes to a small
 // request sent meanwhile; and the list of 10,000 invoices waiting for approval while prices are
 // being set (every write changes the database, so the list is never a kept reply).
-import autocannon from 'autocannon';
 import { readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { fixed, median, run, serverDir, startProcess, startService, tempDir } from './lib.mjs';
 import { copier } from './seedLarge.mjs';
+import { load, postText as call } from './service.mjs';
 
 const SQLite = createRequire(join(serverDir, 'package.json'))('better-sqlite3');
+/** As the service benchmark's load. */
 const CONNECTIONS = 10;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
@@ -74,20 +75,6 @@ export function seed(file) {
   return { user, station, linesPerInvoice: lines.length };
 }
 
-async function call(url, path, body, token) {
-  const response = await fetch(url + path, {
-    method: 'POST',
-    headers: {
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${text.slice(0, 200)}`);
-  return text;
-}
-
 const sha = (text) => createHash('sha256').update(text).digest('hex');
 
 /** The resident memory of process `pid`, in MB. */
@@ -136,31 +123,6 @@ function periodBodies(period) {
   return () => ({ dal: period.dal, al: new Date(Date.parse(period.al) - (n++ % 100_000)).toISOString() });
 }
 
-function load(url, path, body, token, seconds = SECONDS) {
-  return new Promise((resolve, reject) => {
-    let failed = 0;
-    const instance = autocannon(
-      {
-        url: url + path,
-        method: 'POST',
-        connections: CONNECTIONS,
-        duration: seconds,
-        headers: {
-          ...(body ? { 'content-type': 'application/json' } : {}),
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-        requests: [
-          { setupRequest: (request) => ({ ...request, body: body ? JSON.stringify(body()) : undefined }) },
-        ],
-      },
-      (error, result) => (error ? reject(error) : resolve({ ...result, failed })),
-    );
-    instance.on('response', (_client, status) => {
-      if (status !== 200) failed++;
-    });
-  });
-}
-
 /** Interleaved rounds of both; req/s averaged, p99 the worst. */
 async function compare(service, bare) {
   const runs = { service: [], bare: [] };
@@ -172,7 +134,7 @@ async function compare(service, bare) {
     // Answers completed over the whole run: a long request may end after the run's last second.
     rps: list.reduce((total, r) => total + r.requests.total / r.duration, 0) / list.length,
     p99: Math.max(...list.map((r) => r.latency.p99)),
-    failed: list.reduce((total, r) => total + r.failed + r.errors, 0),
+    failed: list.reduce((total, r) => total + r.errors, 0),
   });
   return { service: summary(runs.service), bare: summary(runs.bare) };
 }

@@ -45,6 +45,17 @@ interface Head {
 /** Lets the event loop run: queued requests and replies go on between two batches. */
 const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** `items` by `key`, each group in the order of `items`. */
+function grouped<T, K>(items: readonly T[], key: (item: T) => K): Map<K, T[]> {
+  const groups = new Map<K, T[]>();
+  for (const item of items) {
+    const members = groups.get(key(item));
+    if (members) members.push(item);
+    else groups.set(key(item), [item]);
+  }
+  return groups;
+}
+
 function chunks<T>(items: readonly T[], size: number): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
@@ -110,13 +121,10 @@ async function periodHeads(db: Db, userId: number, ids: number[], dal: string, a
       .select(['invoice_id', 'importo'])
       .where('invoice_id', 'in', padded(rejected.map((head) => head.id)))
       .execute();
-    const byInvoice = new Map<number, string[]>();
-    for (const line of amounts) {
-      const own = byInvoice.get(line.invoice_id);
-      if (own) own.push(line.importo);
-      else byInvoice.set(line.invoice_id, [line.importo]);
+    const byInvoice = grouped(amounts, (line) => line.invoice_id);
+    for (const head of rejected) {
+      head.importo = decimalText(sum((byInvoice.get(head.id) ?? []).map((line) => line.importo)));
     }
-    for (const head of rejected) head.importo = decimalText(sum(byInvoice.get(head.id) ?? []));
   }
   return heads;
 }
@@ -236,13 +244,7 @@ async function linesOf(db: Db, ids: number[]): Promise<Map<number, LineRow[]>> {
     .orderBy('invoice_lines.invoice_id')
     .orderBy('invoice_lines.numerolinea')
     .execute();
-  const byInvoice = new Map<number, LineRow[]>();
-  for (const row of rows) {
-    const own = byInvoice.get(row.invoice_id);
-    if (own) own.push(row);
-    else byInvoice.set(row.invoice_id, [row]);
-  }
-  return byInvoice;
+  return grouped(rows, (row) => row.invoice_id);
 }
 
 /** A page of the lines of one large invoice, after line `after`. */
@@ -298,12 +300,7 @@ export async function* historyJson(db: Db, userId: number, dal: string, al: stri
         .execute()
     ).map((station) => [station.id, stationLabel(station)]),
   );
-  const groups = new Map<string, Head[]>();
-  for (const head of heads) {
-    const members = groups.get(head.stato);
-    if (members) members.push(head);
-    else groups.set(head.stato, [head]);
-  }
+  const groups = grouped(heads, (head) => head.stato);
   const ordered = [...groups.entries()].sort(([a], [b]) => stateOrder(a) - stateOrder(b) || (a < b ? -1 : 1));
   let text = '[';
   for (const [g, [code, unordered]] of ordered.entries()) {

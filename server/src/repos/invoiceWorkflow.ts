@@ -1,6 +1,6 @@
 /**
- * Queries of the invoice workflow: the review lists, the history, the lines of an invoice, and
- * the conditional updates of decisions and corrections. An invoice is reached only through the
+ * Queries of the invoice workflow: the review lists, the lines of an invoice (the history is in
+ * history.ts), and the conditional updates of decisions and corrections. An invoice is reached only through the
  * stations assigned to the caller. Its date is the moment of its latest dispensing; its total
  * is the exact sum (big.js) of the lines that still count (not rejected).
  */
@@ -11,7 +11,7 @@ import type { Db } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { staticQuery } from '../db/staticQuery.js';
 import { decimalNumber, decimalText, sum } from '../money.js';
-import { isCounted, STATES, stateName, stateOrder } from '../rules/invoiceStates.js';
+import { isCounted, STATES } from '../rules/invoiceStates.js';
 import { stationLabel } from './stations.js';
 
 /** The vehicle as the lines and the vehicle choices show it. */
