@@ -79,6 +79,16 @@ function periodLines(db: Db, station: number, after: { time: string; id: number 
     .execute();
 }
 
+const SHORT_TEXTS = new Map<string, string>();
+
+/** The one copy of a short text of a handful of values (a state, a document type). */
+function once(text: string): string {
+  const kept = SHORT_TEXTS.get(text);
+  if (kept !== undefined) return kept;
+  if (SHORT_TEXTS.size < 64) SHORT_TEXTS.set(text, text);
+  return text;
+}
+
 /** Of the invoices `ids` of the user's stations, those dated in the period, with their line count. */
 async function periodHeads(db: Db, userId: number, ids: number[], dal: string, al: string): Promise<Head[]> {
   const rows = await db
@@ -103,11 +113,12 @@ async function periodHeads(db: Db, userId: number, ids: number[], dal: string, a
     .having((eb) => eb.fn.max('invoice_lines.dataora'), '>=', dal)
     .having((eb) => eb.fn.max('invoice_lines.dataora'), '<=', al)
     .execute();
+  // The few states and document types once each: a long period holds tens of thousands of invoices.
   const heads = rows.map((row) => ({
     id: row.id,
-    stato: row.stato,
+    stato: once(row.stato),
     importo: row.totale,
-    tipo_doc: row.tipo_doc,
+    tipo_doc: once(row.tipo_doc),
     station_id: row.station_id,
     data: row.data,
     lines: Number(row.lines),
