@@ -22,19 +22,30 @@ class TooLarge {
 /** Bytes per piece of a streamed answer: small pieces are let go as they are written. */
 const STREAM_PIECE = 16_384;
 
-/** `text` as bytes, a small piece at a time. */
-function* bytesOf(text: string): Generator<Buffer> {
-  for (let at = 0; at < text.length; at += STREAM_PIECE) yield Buffer.from(text.slice(at, at + STREAM_PIECE));
+/**
+ * `text` as UTF-8 bytes, about `size` characters at a time; a character written with two UTF-16
+ * units (an emoji) is never cut in two.
+ */
+export function* bytePieces(text: string, size = STREAM_PIECE): Generator<Buffer> {
+  let at = 0;
+  while (at < text.length) {
+    let end = Math.min(at + size, text.length);
+    const last = text.charCodeAt(end - 1);
+    // A high surrogate last: its pair stays whole, in this piece (one unit long) or the next.
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end += end - at > 1 ? -1 : 1;
+    yield Buffer.from(text.slice(at, end));
+    at = end;
+  }
 }
 
 async function* resumed(large: TooLarge): AsyncGenerator<Buffer> {
   try {
-    for (const piece of large.read) yield* bytesOf(piece);
+    for (const piece of large.read) yield* bytePieces(piece);
     large.read.length = 0;
     for (;;) {
       const next = await large.rest.next();
       if (next.done) return;
-      yield* bytesOf(next.value);
+      yield* bytePieces(next.value);
     }
   } finally {
     // A reply closed early (the client went away) stops the reading too.
@@ -46,9 +57,13 @@ export class KeptReplies<K> {
   // Kept as bytes: sending a kept answer then copies nothing (a text is encoded at every send).
   private readonly texts: UnchangedCache<K, Buffer>;
 
+  /** The largest answer kept: UnchangedCache keeps none heavier than a quarter of all. */
+  private readonly largestKept: number;
+
   /** At most `capacity` answers and `bytes` bytes of them in all. */
   constructor(capacity: number, bytes = 16_000_000) {
     this.texts = new UnchangedCache(capacity, { weight: bytes, weigh: (text) => text.length });
+    this.largestKept = bytes / 4;
   }
 
   /** Sends the answer of `key`: the kept text, or that of `load`'s value serialised by the route's schema. */
@@ -63,17 +78,11 @@ export class KeptReplies<K> {
 
   /**
    * Sends the answer of `key` that `write` makes in pieces of JSON text: the kept text, or the
-   * pieces joined when they come to at most `keepUpTo` characters (then kept), or else the
+   * pieces joined when they come to at most the largest answer kept (then kept), or else the
    * pieces as they are made, streamed. A stream is still going out when this resolves, so the
    * route's handler is not an async one: a failure goes to the reply (the error handling answers it).
    */
-  async sendPieces(
-    db: Db,
-    reply: FastifyReply,
-    key: K,
-    write: () => AsyncIterable<string>,
-    keepUpTo = 1_000_000,
-  ): Promise<void> {
+  async sendPieces(db: Db, reply: FastifyReply, key: K, write: () => AsyncIterable<string>): Promise<void> {
     let text: Buffer;
     try {
       text = await this.texts.get(db, key, async () => {
@@ -85,7 +94,7 @@ export class KeptReplies<K> {
           if (next.done) return Buffer.from(read.join(''));
           read.push(next.value);
           length += next.value.length;
-          if (length > keepUpTo) throw new TooLarge(read, pieces);
+          if (length > this.largestKept) throw new TooLarge(read, pieces);
         }
       });
     } catch (error) {

@@ -165,14 +165,14 @@ async function seedMonth(
 }
 
 describe.each([
-  // Kept and sent whole.
+  // A few batches.
   {
     size: { invoices: 320, monthLines: 0 },
     length: 123_669,
     sha256: 'c35c95ec603320c85fe08c36f0000eca2d27acda381cd8fec7618201a25cb15b',
   },
-  // Streamed: thousands of lines per station, hundreds of invoices per state, one invoice of
-  // thousands of lines, over a megabyte of text.
+  // Many batches: thousands of lines per station, hundreds of invoices per state, one invoice
+  // of thousands of lines read a page at a time, over a megabyte of text.
   {
     size: { invoices: 3000, monthLines: 4500 },
     length: 1_683_617,
@@ -204,7 +204,7 @@ describe.each([
   });
 });
 
-describe('the history of a period with more invoices than one query takes values', () => {
+describe('the history of a period with more invoices than one query takes values, streamed', () => {
   let server: TestServer;
   let manager: string;
   const INVOICES = 33_000;
@@ -268,6 +268,9 @@ describe('the history of a period with more invoices than one query takes values
       manager,
     );
     expect(response.statusCode, response.body.slice(0, 200)).toBe(200);
+    // Megabytes: streamed in pieces, which join into the one compact JSON document.
+    expect(response.headers['transfer-encoding']).toBe('chunked');
+    expect(JSON.stringify(JSON.parse(response.body))).toBe(response.body);
     const [group, ...others] = response.json<HistoryGroup[]>();
     expect(others).toEqual([]);
     expect([group?.totCount, group?.fatture.length, group?.totImp]).toEqual([INVOICES, INVOICES, 3300]);
