@@ -65,6 +65,7 @@ export async function startProcess(args, { env = {}, cwd = root, probe = '/' } =
   const startMs = performance.now() - started;
   return {
     url,
+    pid: child.pid,
     startMs,
     pid: child.pid,
     output: () => output,
