@@ -65,8 +65,8 @@ export async function startProcess(args, { env = {}, cwd = root, probe = '/' } =
   const startMs = performance.now() - started;
   return {
     url,
-    startMs,
     pid: child.pid,
+    startMs,
     output: () => output,
     stop: () =>
       new Promise((resolve) => {

@@ -1,5 +1,6 @@
 // Grows a demo database to the sizes of the service benchmark: `invoices` more invoices (each a
-// copy of a delivered demo invoice with its lines, spread over the past three years) and `prices`
+// copy of a delivered demo invoice with its lines, spread over the past three years up to
+// yesterday, so the last month holds about a thirtieth of them) and `prices`
 // more closed prices in the history of the manager's first station.
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -17,7 +18,7 @@ function columns(db, table) {
 }
 
 /** Copies `row` into `table` with `changes`; answers the new id. */
-function copier(db, table) {
+export function copier(db, table) {
   const names = columns(db, table);
   const insert = db.prepare(
     `insert into ${table} (${names.join(', ')}) values (${names.map((n) => `@${n}`).join(', ')})`,
@@ -41,7 +42,7 @@ export function seedLarge(file, { invoices, prices }) {
   const now = Date.now();
   db.transaction(() => {
     for (let i = 0; i < invoices; i++) {
-      const at = new Date(now - 40 * DAY_MS - (i % 1000) * DAY_MS - i * 1000);
+      const at = new Date(now - DAY_MS - (i % 1000) * DAY_MS - i * 1000);
       const iso = at.toISOString();
       // One invoice per customer, station and period may be open: the copies are closed (delivered)
       // and each has a period of its own.

@@ -17,7 +17,8 @@ const SIZES = { invoices: 100_000, prices: 100_000 };
 /** Starts of each, interleaved: a start varies by tens of milliseconds from one to the next. */
 const START_RUNS = 15;
 
-async function call(url, path, body, token) {
+/** A POST of the app's kind; answers the reply's text, fails on another status than 2xx. */
+export async function postText(url, path, body, token) {
   const response = await fetch(url + path, {
     method: 'POST',
     headers: {
@@ -27,8 +28,12 @@ async function call(url, path, body, token) {
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await response.text();
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${text}`);
-  return JSON.parse(text);
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${text.slice(0, 200)}`);
+  return text;
+}
+
+async function call(url, path, body, token) {
+  return JSON.parse(await postText(url, path, body, token));
 }
 
 /** The measured endpoints: lists and writes of a manager at the station with the large history. */
@@ -73,7 +78,8 @@ async function endpoints(url, token, station) {
   ];
 }
 
-function load(url, path, body, token) {
+/** `body` (a function: a body for each request) posted on 10 connections for `seconds`; `errors` counts answers other than 200. */
+export function load(url, path, body, token, seconds = SECONDS) {
   return new Promise((resolve, reject) => {
     let errors = 0;
     const instance = autocannon(
@@ -81,7 +87,7 @@ function load(url, path, body, token) {
         url: url + path,
         method: 'POST',
         connections: CONNECTIONS,
-        duration: SECONDS,
+        duration: seconds,
         headers: {
           ...(body ? { 'content-type': 'application/json' } : {}),
           ...(token ? { authorization: `Bearer ${token}` } : {}),

@@ -1,18 +1,17 @@
 /**
- * Queries of the invoice workflow: the review lists, the history, the lines of an invoice, and
- * the conditional updates of decisions and corrections. An invoice is reached only through the
+ * Queries of the invoice workflow: the review lists, the lines of an invoice (the history is in
+ * history.ts), and the conditional updates of decisions and corrections. An invoice is reached only through the
  * stations assigned to the caller. Its date is the moment of its latest dispensing; its total
  * is the exact sum (big.js) of the lines that still count (not rejected).
  */
-import { lastDiscardErrors } from './exchangeMessages.js';
-import type { HistoryGroup, InvoiceLine, InvoiceSummary, VehicleChoice } from '@ventrolo/contract';
+import type { InvoiceLine, InvoiceSummary, VehicleChoice } from '@ventrolo/contract';
 import type { ExpressionBuilder } from 'kysely';
 import type {} from '../db/workflowSchema.js';
 import type { Db } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { staticQuery } from '../db/staticQuery.js';
 import { decimalNumber, decimalText, sum } from '../money.js';
-import { isCounted, STATES, stateName, stateOrder } from '../rules/invoiceStates.js';
+import { isCounted, STATES } from '../rules/invoiceStates.js';
 import { stationLabel } from './stations.js';
 
 /** The vehicle as the lines and the vehicle choices show it. */
@@ -261,103 +260,4 @@ export async function vehicleChoices(db: Db, customerId: number): Promise<Vehicl
     .orderBy('targa')
     .execute();
   return vehicles.map((vehicle) => ({ id: vehicle.id, info: vehicleText(vehicle) }));
-}
-
-/**
- * The history of the user's stations: the invoices dated in the period, grouped by state in the
- * order of the state table, each group with its count and exact total, newest invoice first.
- */
-export async function history(db: Db, userId: number, dal: string, al: string): Promise<HistoryGroup[]> {
-  const invoices = await userInvoices(db, userId)
-    .innerJoin('stations', 'stations.id', 'invoices.station_id')
-    .select((eb) => [
-      'invoices.id',
-      'invoices.stato',
-      'invoices.totale',
-      'invoices.tipo_doc',
-      'stations.indirizzo',
-      'stations.citta',
-      invoiceDate(eb).as('data'),
-    ])
-    // Only invoices with a dispensing in the period can have their latest one there: these are
-    // found by the lines' index (station, moment), so the history does not read every invoice.
-    // A line is always at its invoice's station.
-    .where('invoices.id', 'in', (eb) =>
-      eb
-        .selectFrom('invoice_lines')
-        .innerJoin('user_stations', 'user_stations.station_id', 'invoice_lines.station_id')
-        .select('invoice_lines.invoice_id')
-        .where('user_stations.user_id', '=', userId)
-        .where('invoice_lines.dataora', '>=', dal)
-        .where('invoice_lines.dataora', '<=', al),
-    )
-    .where((eb) => eb(invoiceDate(eb), '>=', dal))
-    .where((eb) => eb(invoiceDate(eb), '<=', al))
-    .execute();
-  if (invoices.length === 0) return [];
-
-  const lines = await db
-    .selectFrom('invoice_lines')
-    .innerJoin('products', 'products.id', 'invoice_lines.product_id')
-    .leftJoin('vehicles', 'vehicles.id', 'invoice_lines.vehicle_id')
-    .select([
-      'invoice_lines.invoice_id',
-      'invoice_lines.dataora',
-      'invoice_lines.importo',
-      'invoice_lines.quantita',
-      'invoice_lines.km',
-      'invoice_lines.stato',
-      'products.nome as prodotto',
-      'vehicles.targa',
-      'vehicles.modello',
-    ])
-    .where(
-      'invoice_lines.invoice_id',
-      'in',
-      invoices.map((invoice) => invoice.id),
-    )
-    .orderBy('invoice_lines.invoice_id')
-    .orderBy('invoice_lines.numerolinea')
-    .execute();
-
-  // A rejected invoice counts for nothing (its total is 0), but the history shows its refused
-  // lines: it shows their amount too, as they do, and its group sums what it shows.
-  const shown = invoices.map((invoice) => {
-    const own = lines.filter((line) => line.invoice_id === invoice.id).filter(shownLines(invoice.stato));
-    const importo =
-      invoice.stato === STATES.rejected ? decimalText(sum(own.map((line) => line.importo))) : invoice.totale;
-    return { ...invoice, importo, own };
-  });
-  const discards = await lastDiscardErrors(
-    db,
-    shown.filter((invoice) => invoice.stato === STATES.discarded).map((invoice) => invoice.id),
-  );
-  const groups = new Map<string, typeof shown>();
-  for (const invoice of shown) groups.set(invoice.stato, [...(groups.get(invoice.stato) ?? []), invoice]);
-  return [...groups.entries()]
-    .sort(([a], [b]) => stateOrder(a) - stateOrder(b) || (a < b ? -1 : 1))
-    .map(([code, members]) => ({
-      codiceStato: code,
-      nomeStato: stateName(code),
-      totImp: decimalNumber(decimalText(sum(members.map((invoice) => invoice.importo)))),
-      totCount: members.length,
-      fatture: members.sort(newestFirst).map((invoice) => ({
-        id: invoice.id,
-        data: invoice.data ?? '',
-        importo: decimalNumber(invoice.importo),
-        telefonoImp: stationLabel(invoice),
-        tipoDoc: invoice.tipo_doc,
-        dettagli: invoice.own.map((line) => ({
-          dataora: line.dataora,
-          importo: decimalNumber(line.importo),
-          prodotto: line.prodotto,
-          quantita: decimalNumber(line.quantita),
-          veicolo: vehicleText(
-            line.targa === null ? null : { targa: line.targa, modello: line.modello ?? '' },
-          ),
-          km: line.km,
-        })),
-        ...(invoice.stato === STATES.discarded ? { errori: discards.get(invoice.id) ?? [] } : {}),
-      })),
-    }));
 }

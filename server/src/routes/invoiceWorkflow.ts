@@ -32,9 +32,9 @@ import { callerCustomer, installCustomerAccess, requestCustomer } from '../acces
 import { ApiError } from '../http/errors.js';
 import { KeptReplies } from '../http/keptReply.js';
 import { toId } from '../http/ids.js';
+import { historyJson } from '../repos/history.js';
 import {
   findUserInvoice,
-  history,
   invoiceLines,
   invoiceStation,
   listInvoices,
@@ -137,8 +137,9 @@ export function registerInvoiceWorkflowRoutes(api: Api, ctx: Context): void {
       // One request never reads more than the bound, however many invoices the stations have.
       if (Date.parse(al) >= periodLimit(dal).getTime()) throw new ApiError(400, HISTORY_TEXTS.tooLong);
       const userId = caller(request).id;
-      return keptLists.send(ctx.db, reply, `history ${userId} ${dal} ${al}`, () =>
-        history(ctx.db, userId, dal, al),
+      // Not an async handler: a streamed answer is still going out when the promise resolves.
+      void keptLists.sendPieces(ctx.db, reply, `history ${userId} ${dal} ${al}`, () =>
+        historyJson(ctx.db, userId, dal, al),
       );
     },
   );
