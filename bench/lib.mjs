@@ -67,7 +67,6 @@ export async function startProcess(args, { env = {}, cwd = root, probe = '/' } =
     url,
     pid: child.pid,
     startMs,
-    pid: child.pid,
     output: () => output,
     stop: () =>
       new Promise((resolve) => {

@@ -43,13 +43,17 @@ export const TREES = {
       { name: 'rules, authentication, HTTP', folders: ['rules', 'auth', 'http', 'context.ts'] },
       { name: 'repositories', folders: ['repos'] },
       { name: 'access to records', folders: ['access'] },
-      { name: 'use cases', folders: ['workflow', 'einvoice', 'registration'] },
+      { name: 'use cases', folders: ['workflow', 'einvoice', 'exchange', 'registration'] },
       { name: 'demo data', folders: ['demo', 'simulation'] },
       { name: 'routes', folders: ['routes'] },
       { name: 'start', folders: ['cli', '.'] },
     ],
     // A recipient's kind belongs with the recipient: building an invoice never asks the workflow.
-    forbidden: [['einvoice', 'workflow']],
+    forbidden: [
+      ['einvoice', 'workflow'],
+      ['einvoice', 'exchange'],
+      ['exchange', 'workflow'],
+    ],
   },
 };
 

@@ -14,11 +14,12 @@ function holdReadyInvoice(service: Service): void {
     import { loadSettings } from './src/config.ts';
     import { createDatabase } from './src/db/index.ts';
     import { sendingStep } from './src/workflow/sending.ts';
+    import { SimulatedExchange } from './src/exchange/simulated.ts';
     const db = createDatabase(loadSettings().database);
     const invoice = await db.selectFrom('invoices').selectAll()
       .where('totale', '=', '45.3').where('stato', '=', 'SF02').executeTakeFirstOrThrow();
     await db.updateTable('customers').set({ prov: 'B+' }).where('id', '=', invoice.customer_id).execute();
-    await sendingStep(db, 'e2e', new Date(process.env.STEP_AT));
+    await sendingStep(db, new SimulatedExchange(db, 'e2e'), new Date(process.env.STEP_AT));
     await db.destroy();
   `;
   const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {

@@ -70,13 +70,15 @@ function sendAsNextMonth(service: Service): Map<number, string> {
     import { loadSettings } from './src/config.ts';
     import { createDatabase } from './src/db/index.ts';
     import { sendingStep } from './src/workflow/sending.ts';
+    import { SimulatedExchange } from './src/exchange/simulated.ts';
     import { stateName } from './src/rules/invoiceStates.ts';
     const settings = loadSettings();
     const db = createDatabase(settings.database);
+    const exchange = new SimulatedExchange(db, settings.exchangeSeed);
     const at = new Date(${service.now().getTime()} + 40 * 864e5);
     const moved = [
-      ...(await sendingStep(db, settings.exchangeSeed, at)),
-      ...(await sendingStep(db, settings.exchangeSeed, new Date(at.getTime() + 1))),
+      ...(await sendingStep(db, exchange, at)),
+      ...(await sendingStep(db, exchange, new Date(at.getTime() + 1))),
     ];
     await db.destroy();
     console.log(JSON.stringify(moved.map((m) => [m.id, stateName(m.to)])));
@@ -198,7 +200,9 @@ test('the manager reviews a three-line invoice, corrects a fuel line, approves i
 
   await openScreen(app, 'Storico', 'Storico');
   const groups = page.getByRole('table', { name: 'Stati' });
-  const group = groups.locator(':scope > tbody > tr.dg-row').filter({ hasText: outcome! });
+  const group = groups
+    .locator(':scope > tbody > tr.dg-row')
+    .filter({ has: page.getByRole('cell', { name: outcome!, exact: true }) });
   await group.getByRole('button', { name: 'Espandi' }).click();
   const invoice = groups
     .getByRole('table', { name: 'Fatture' })
@@ -282,4 +286,27 @@ test('the review detail shows amounts with two decimals; a corrected amount take
   await page.getByRole('button', { name: 'SALVA MODIFICHE' }).click();
   const dati = ((await edit).postDataJSON() as { dati: Array<Record<string, unknown>> }).dati;
   expect(dati[1]).toMatchObject({ totaleimporto: 1012.4, km: 125, datiPagamento: 'MP011012.4' });
+});
+
+test("a discarded invoice in the history shows the exchange's errors and goes back to be sent", async ({
+  app,
+  page,
+}) => {
+  await app.open();
+  await app.logInPastNews(MANAGER, { forGood: true });
+  await openScreen(app, 'Storico', 'Storico');
+  const groups = page.getByRole('table', { name: 'Stati' });
+  const discarded = groups.locator(':scope > tbody > tr.dg-row').filter({ hasText: 'Scartata' });
+  await discarded.getByRole('button', { name: 'Espandi' }).click();
+  const invoice = groups.getByRole('table', { name: 'Fatture' }).locator('tbody tr.dg-row').first();
+  await invoice.getByRole('cell', { name: '38,90' }).click();
+  const detail = page.getByRole('region', { name: /scartata dallo SdI/ });
+  await expect(detail).toContainText('00311');
+  await expect(detail).toContainText('1.1.4 <CodiceDestinatario> non valido');
+  await expect(detail).toBeInViewport();
+  await page.screenshot({ path: test.info().outputPath('scartata-390x844.png') });
+  await detail.getByRole('button', { name: 'INVIA DI NUOVO' }).click();
+  await expect(page.getByText(/pronta per un nuovo invio/)).toBeVisible();
+  await expect(detail).toBeHidden();
+  await expect(groups.locator(':scope > tbody > tr.dg-row').filter({ hasText: 'Scartata' })).toHaveCount(0);
 });

@@ -66,6 +66,13 @@ export const HistoryLine = Type.Object({
 });
 export type HistoryLine = Static<typeof HistoryLine>;
 
+/** An error the exchange found in a discarded file: its code and description. */
+export const ExchangeError = Type.Object({
+  codice: Type.String(),
+  descrizione: Type.String(),
+});
+export type ExchangeError = Static<typeof ExchangeError>;
+
 /** An invoice in the history. */
 export const HistoryInvoice = Type.Object({
   id: Type.Integer(),
@@ -75,6 +82,8 @@ export const HistoryInvoice = Type.Object({
   telefonoImp: Type.String(),
   tipoDoc: Type.String(),
   dettagli: Type.Array(HistoryLine),
+  /** A discarded invoice: the errors of the exchange's discard, to correct before sending it again. */
+  errori: Type.Optional(Type.Array(ExchangeError)),
 });
 export type HistoryInvoice = Static<typeof HistoryInvoice>;
 
@@ -184,6 +193,17 @@ export const InvoiceApproveBody = Type.Object({
 });
 export type InvoiceApproveBody = Static<typeof InvoiceApproveBody>;
 
+/**
+ * "api/invoice/resend": a discarded invoice, corrected, goes back to the invoices ready to be
+ * sent; the next sending sends it with its number and date and a new file name.
+ */
+export const InvoiceResendBody = Type.Object({ id: Id });
+export type InvoiceResendBody = Static<typeof InvoiceResendBody>;
+
+/** ValueReply: the confirmation to show. */
+export const InvoiceResendReply = ValueReply;
+export type InvoiceResendReply = ValueReply;
+
 /** ValueReply: a confirmation the app does not read. */
 export const InvoiceApproveReply = ValueReply;
 export type InvoiceApproveReply = ValueReply;
@@ -215,6 +235,7 @@ export const workflowEndpoints = {
   details: post<InvoiceDetailsBody, InvoiceDetailsReply>('api/invoice/details', 'list'),
   edit: post<InvoiceEditBody, InvoiceEditReply>('api/invoice/edit', 'record'),
   approve: post<InvoiceApproveBody, InvoiceApproveReply>('api/invoice/approve', 'record'),
+  resend: post<InvoiceResendBody, InvoiceResendReply>('api/invoice/resend', 'record'),
   availableVehicle: post<AvailableVehicleBody, AvailableVehicleReply>('api/user/availableVehicle', 'record', {
     lists: ['veicoli'],
   }),

@@ -7,8 +7,9 @@
 //   (service.cjs.map maps the lines back with NODE_OPTIONS=--enable-source-maps).
 // - server.js: the start (src/compiledStart.ts).
 // - vendor/pg.cjs and vendor/nodemailer.cjs: the PostgreSQL driver and the SMTP client, loaded
-//   only when PostgreSQL or SMTP is configured; vendor/exceljs.cjs, the workbook writer of the
-//   month's archive, loaded at its first archive.
+//   only when PostgreSQL or SMTP is configured; vendor/imapflow.cjs and vendor/mailparser.cjs,
+//   the IMAP client and the mail parser of the PEC channel, only with EXCHANGE=pec;
+//   vendor/exceljs.cjs, the workbook writer of the month's archive, loaded at its first archive.
 // - admin.js and station-computer.js: the commands of a deployment (keys and settings of the
 //   stations' computers).
 // Left outside, loaded from node_modules: the compiled part of the SQLite driver, the optional
@@ -25,7 +26,7 @@ const dist = path('../dist');
 
 const OUTSIDE = ['better-sqlite3', 'pg-native', 'libxml2-wasm'];
 /** Loaded at their first use, from bundles of their own beside the service's. */
-const VENDOR = ['pg', 'nodemailer', 'exceljs'];
+const VENDOR = ['pg', 'nodemailer', 'imapflow', 'mailparser', 'exceljs'];
 
 const common = {
   bundle: true,

@@ -50,6 +50,31 @@ export interface AppLinks {
   appDownloadUrl: string;
 }
 
+/** A mail server of the PEC channel: always over TLS, with login. */
+export interface MailServerSetting {
+  host: string;
+  port: number;
+  user: string;
+  /** Never logged nor shown: messages name the host and the user only. */
+  password: string;
+}
+
+export type ExchangeSetting =
+  | { kind: 'simulated' }
+  | {
+      kind: 'pec';
+      /** The exchange's PEC address the files go to. */
+      exchangeAddress: string;
+      /** The station business's PEC address: the sender, and the mailbox the messages arrive in. */
+      ownAddress: string;
+      smtp: MailServerSetting;
+      imap: MailServerSetting;
+      /** The mailbox folder the exchange's messages arrive in. */
+      mailbox: string;
+      /** A PEM file of certificate authorities trusted besides the system's (a provider's own CA). */
+      caFile: string | null;
+    };
+
 export interface Settings {
   port: number;
   host: string;
@@ -91,6 +116,8 @@ export interface Settings {
   sendIntervalSeconds: number;
   /** Seed of the simulated exchange's outcomes: the same seed, the same outcomes. */
   exchangeSeed: string;
+  /** The channel to the e-invoice exchange: the embedded simulation, or certified e-mail. */
+  exchange: ExchangeSetting;
   /** Issuer prefixes (leading digits) of the fuel cards, whose dispensings the station does not invoice. */
   fuelCardPrefixes: string[];
   /** A station's computer counts as reporting when its last report is at most this old. */
@@ -274,6 +301,40 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     }
     return moment;
   };
+  const exchangeKind = text('EXCHANGE')?.toLowerCase() ?? 'simulated';
+  let exchange: ExchangeSetting = { kind: 'simulated' };
+  if (exchangeKind === 'pec') {
+    const required = (name: string): string => {
+      const value = text(name);
+      if (value === undefined) problems.push(`${name}: va impostato con EXCHANGE=pec.`);
+      return value ?? '';
+    };
+    const mailAddress = (name: string): string => {
+      const value = required(name);
+      if (value !== '' && !/^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/.test(value))
+        problems.push(`${name}: «${value}» non è un indirizzo di posta.`);
+      return value;
+    };
+    const server = (prefix: string, port: number): MailServerSetting => ({
+      host: required(`${prefix}_HOST`),
+      port: integer(`${prefix}_PORT`, port, 1, 65535),
+      user: required(`${prefix}_USER`),
+      // Kept as given (a password may begin or end with a blank); never part of a message.
+      password: env[`${prefix}_PASSWORD`] || (required(`${prefix}_PASSWORD`), ''),
+    });
+    const caFile = text('PEC_CA_FILE');
+    exchange = {
+      kind: 'pec',
+      exchangeAddress: mailAddress('EXCHANGE_PEC_ADDRESS'),
+      ownAddress: mailAddress('PEC_ADDRESS'),
+      smtp: server('PEC_SMTP', 465),
+      imap: server('PEC_IMAP', 993),
+      mailbox: text('PEC_MAILBOX') ?? 'INBOX',
+      caFile: caFile === undefined ? null : resolve(cwd, caFile),
+    };
+  } else if (exchangeKind !== 'simulated') {
+    problems.push(`EXCHANGE: «${exchangeKind}» non è tra simulated, pec.`);
+  }
   const p12File = text('SIGNING_P12_FILE');
   // The password as given: blanks at its ends are part of it.
   const p12Password = env.SIGNING_P12_PASSWORD;
@@ -323,6 +384,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     logLevel,
     sendIntervalSeconds: integer('SEND_INTERVAL_SECONDS', 0, 0, 60 * 60 * 24),
     exchangeSeed: text('EXCHANGE_SEED') ?? 'norvak',
+    exchange,
     fuelCardPrefixes,
     computerFreshMinutes: integer('STATION_COMPUTER_FRESH_MINUTES', 60, 1, 60 * 24 * 7),
     signing,

@@ -14,6 +14,7 @@ import { seedDemo, type DemoSeed } from './demo/seed.js';
 import { demoStartText, existingDemo } from './demo/demoStart.js';
 import { signerOfSettings, SigningSetupError, type InvoiceSigner } from './einvoice/signature.js';
 import { startSendingJob } from './workflow/sending.js';
+import { openExchange } from './exchange/channel.js';
 import { refreshDemoDispensings } from './demo/seedDispensers.js';
 
 function describeDatabase(settings: Settings): string {
@@ -100,15 +101,29 @@ async function startService(): Promise<void> {
     settings.sendIntervalSeconds > 0
       ? startSendingJob(
           db,
-          { intervalSeconds: settings.sendIntervalSeconds, seed: settings.exchangeSeed, clock, signer },
+          {
+            intervalSeconds: settings.sendIntervalSeconds,
+            exchange: openExchange(db, settings, (what) => app.log.warn(what)),
+            clock,
+            signer,
+          },
           {
             moved: (moved) => app.log.info({ moved }, 'Invio fatture: stati aggiornati'),
             failed: (error) => app.log.error(error, 'Invio fatture non riuscito'),
             held: (invoice) => app.log.warn({ fattura: invoice.id }, invoice.message),
+            notHandedOver: (file, error) =>
+              app.log.warn({ file }, `File ${file} non consegnato al canale: ${(error as Error).message}`),
+            notRead: (error) => app.log.warn(`Messaggi dello SdI non letti: ${(error as Error).message}`),
+            unknownMessage: (name) =>
+              app.log.warn({ file: name }, `Messaggio ${name} dello SdI per un file sconosciuto: conservato`),
           },
         )
       : null;
-  if (sending) console.log(`Invio delle fatture approvate ogni ${settings.sendIntervalSeconds} s`);
+  if (sending) {
+    const channel =
+      settings.exchange.kind === 'pec' ? `PEC a ${settings.exchange.exchangeAddress}` : 'SdI simulato';
+    console.log(`Invio delle fatture approvate ogni ${settings.sendIntervalSeconds} s (${channel})`);
+  }
   console.log(
     signer
       ? `Fatture alle pubbliche amministrazioni firmate con il certificato di ${signer.subject} (valido fino al ${signer.validTo.toISOString().slice(0, 10)})`

@@ -118,6 +118,66 @@ describe('settings', () => {
     }
   });
 
+  describe('the exchange channel', () => {
+    const PEC = {
+      EXCHANGE: 'pec',
+      EXCHANGE_PEC_ADDRESS: 'sdi01@pec.fatturapa.it',
+      PEC_ADDRESS: 'carburanti@pec.example.it',
+      PEC_SMTP_HOST: 'smtps.pec.example.it',
+      PEC_SMTP_USER: 'carburanti@pec.example.it',
+      PEC_SMTP_PASSWORD: ' segreto-smtp ',
+      PEC_IMAP_HOST: 'imaps.pec.example.it',
+      PEC_IMAP_USER: 'carburanti@pec.example.it',
+      PEC_IMAP_PASSWORD: 'segreto-imap',
+    };
+
+    it('is the simulated exchange by default, PEC with its servers when asked', () => {
+      expect(loadSettings({}).exchange).toEqual({ kind: 'simulated' });
+      expect(loadSettings({ ...PEC, PEC_IMAP_PORT: '143', PEC_CA_FILE: '/etc/pec/ca.pem' }).exchange).toEqual(
+        {
+          kind: 'pec',
+          exchangeAddress: 'sdi01@pec.fatturapa.it',
+          ownAddress: 'carburanti@pec.example.it',
+          // A password is kept as given, blanks and all.
+          smtp: {
+            host: 'smtps.pec.example.it',
+            port: 465,
+            user: 'carburanti@pec.example.it',
+            password: ' segreto-smtp ',
+          },
+          imap: {
+            host: 'imaps.pec.example.it',
+            port: 143,
+            user: 'carburanti@pec.example.it',
+            password: 'segreto-imap',
+          },
+          mailbox: 'INBOX',
+          caFile: '/etc/pec/ca.pem',
+        },
+      );
+    });
+
+    it.each([
+      [{ EXCHANGE: 'fax' }, ['EXCHANGE']],
+      [{ ...PEC, PEC_SMTP_PASSWORD: '' }, ['PEC_SMTP_PASSWORD']],
+      [
+        { ...PEC, EXCHANGE_PEC_ADDRESS: undefined, PEC_IMAP_HOST: undefined },
+        ['EXCHANGE_PEC_ADDRESS', 'PEC_IMAP_HOST'],
+      ],
+      [{ ...PEC, PEC_ADDRESS: 'carburanti' }, ['PEC_ADDRESS']],
+      [{ ...PEC, PEC_IMAP_PORT: '0' }, ['PEC_IMAP_PORT']],
+    ])('refuses %j naming each setting, never a password', (env, names) => {
+      try {
+        loadSettings(env);
+        expect.unreachable();
+      } catch (error) {
+        const problems = (error as SettingsError).problems;
+        expect(problems.map((problem) => problem.split(':')[0])).toEqual(names);
+        expect(problems.join(' ')).not.toMatch(/segreto/);
+      }
+    });
+  });
+
   it('takes the signing certificate as a file and its password, never showing the password', () => {
     expect(loadSettings({}).signing).toBeNull();
     const given = { SIGNING_P12_FILE: 'certificati/firma.p12', SIGNING_P12_PASSWORD: ' segreto ' };

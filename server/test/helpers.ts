@@ -51,6 +51,8 @@ export const MINUTE = 60_000;
 
 export interface TestDatabase {
   db: Db;
+  /** The PostgreSQL address of the database (another connection, another process); undefined on SQLite. */
+  url?: string;
   close(): Promise<void>;
 }
 
@@ -71,6 +73,7 @@ export async function freshDatabase(): Promise<TestDatabase> {
   const db = createDatabase({ kind: 'postgres', url: url.toString() });
   return {
     db,
+    url: url.toString(),
     async close() {
       await db.destroy();
       await sql`drop database ${sql.id(name)} with (force)`.execute(admin);

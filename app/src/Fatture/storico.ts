@@ -1,5 +1,11 @@
 import type { AppContext, ViewParams } from '../core/context';
-import { listHistory, type HistoryGroup, type HistoryInvoice, type HistoryLine } from '../service/workflow';
+import {
+  listHistory,
+  resendInvoice,
+  type HistoryGroup,
+  type HistoryInvoice,
+  type HistoryLine,
+} from '../service/workflow';
 import { fuelFamilyCellStyle } from '../rules/fuelFamily';
 import { nested, type GridOptions, type GridStyle } from '../ui/grid/types';
 import { ViewModel } from '../ui/ViewModel';
@@ -52,17 +58,29 @@ export function endOfDay(date: Date): Date {
 }
 
 const HISTORY = 'history';
+const RESEND = 'resend';
+
+/** What the detail of a discarded invoice says above the exchange's errors. */
+export const DISCARD_TEXTS = {
+  title: (id: number) => `Fattura n. ${id} scartata dallo SdI`,
+  noErrors: 'Lo SdI non ha indicato errori per questo file.',
+  advice:
+    'Correggere il cliente (Anagrafica clienti) o le linee della fattura, poi inviarla di nuovo: partirà con lo stesso numero e la stessa data.',
+} as const;
 
 /**
  * "Storico": the invoices of a period grouped by state, each group opening into its invoices
  * and each invoice into its lines. Every change of a date loads the history again; only the
- * reply of the newest request is shown. A manager also has "Esporta mese" (monthExport.ts):
- * a month's invoice files and their summary in one download.
+ * reply of the newest request is shown. A tap on a discarded invoice shows the exchange's
+ * errors, and the manager sends it again once corrected. A manager also has "Esporta mese"
+ * (monthExport.ts): a month's invoice files and their summary in one download.
  */
 export class storico extends ViewModel {
   startValue: Date;
   endValue: Date;
   fatture: HistoryGroup[] = [];
+  /** The discarded invoice whose detail is shown, or null. */
+  scartata: HistoryInvoice | null = null;
   /** The export panel, a manager's only (null for an operator). */
   readonly esportaMese: MonthExport | null;
 
@@ -137,6 +155,36 @@ export class storico extends ViewModel {
   async getFatture(): Promise<void> {
     const body = { dal: this.startValue.toISOString(), al: this.endValue.toISOString() };
     const outcome = await this.call(() => listHistory(this.ctx.transport, body), { latest: HISTORY });
-    if (outcome?.ok) this.fatture = outcome.value;
+    if (outcome?.ok) {
+      this.fatture = outcome.value;
+      // The detail shown follows the invoice's new state: gone once it is no longer discarded.
+      const shown = this.scartata?.id;
+      this.scartata = discardedInvoices(this.fatture).find((invoice) => invoice.id === shown) ?? null;
+    }
   }
+
+  /** A tap on an invoice (the page wires the invoices' grid to it): the detail of a discarded one, nothing for the others. */
+  showDiscard(invoice: HistoryInvoice): void {
+    if (invoice.errori !== undefined) this.scartata = invoice;
+  }
+
+  closeDiscard(): void {
+    this.scartata = null;
+  }
+
+  /** Sends the discarded invoice shown again; one request at a time, the history reloaded after it. */
+  async resend(): Promise<void> {
+    const invoice = this.scartata;
+    if (!invoice) return;
+    const outcome = await this.call(() => resendInvoice(this.ctx.transport, invoice.id), { flag: RESEND });
+    if (!outcome?.ok) return;
+    this.ctx.toast(outcome.value.value, 'success');
+    this.scartata = null;
+    await this.getFatture();
+  }
+}
+
+/** The discarded invoices of the history (those carrying the exchange's errors). */
+export function discardedInvoices(groups: readonly HistoryGroup[]): HistoryInvoice[] {
+  return groups.flatMap((group) => group.fatture.filter((invoice) => invoice.errori !== undefined));
 }

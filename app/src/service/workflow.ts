@@ -8,6 +8,7 @@ import {
   type InvoiceDetailsReply,
   type InvoiceEditBody,
   type InvoiceEditReply,
+  type InvoiceResendReply,
   type ListHistoricalBody,
   type ListHistoricalReply,
   type ListReadyMasterReply,
@@ -19,7 +20,7 @@ import { call, type Transport } from './transport';
 
 /**
  * The invoice workflow endpoints: the two review lists, the history, the lines of an invoice,
- * their correction, the decisions, and the vehicles of an invoice's customer. Ids given by the
+ * their correction, the decisions, a discarded invoice sent again, and the vehicles of an invoice's customer. Ids given by the
  * service are sent back with the JSON type they arrived in.
  */
 
@@ -69,6 +70,11 @@ export function editInvoice(t: Transport, body: EditBody): Promise<InvoiceEditRe
 /** Records a decision on invoices or on one line. */
 export function approveInvoice(t: Transport, body: ApproveBody): Promise<InvoiceApproveReply> {
   return call(t, workflowEndpoints.approve, body);
+}
+
+/** Sends a discarded invoice again, once corrected: it goes back to the invoices ready to be sent. */
+export function resendInvoice(t: Transport, id: number): Promise<InvoiceResendReply> {
+  return call(t, workflowEndpoints.resend, { id });
 }
 
 /** The vehicles of an invoice's customer. */

@@ -103,4 +103,59 @@ describe('invoice history', () => {
       backgroundColor: 'orange',
     });
   });
+
+  describe('a discarded invoice', () => {
+    const RESEND = 'api/invoice/resend';
+    const errors = [{ codice: '00306', descrizione: '1.4.1.2 <CodiceFiscale> non valido' }];
+    const invoice = (id: number, errori?: typeof errors) => ({
+      id,
+      data: '2026-12-10T08:00:00.000Z',
+      importo: 50,
+      telefonoImp: 'Via Roma 1, Parma',
+      tipoDoc: 'TD01',
+      dettagli: [],
+      ...(errori ? { errori } : {}),
+    });
+    const history = (...fatture: ReturnType<typeof invoice>[]) => [
+      { codiceStato: 'SF04', nomeStato: 'Scartata', totImp: 50, totCount: fatture.length, fatture },
+    ];
+
+    it('shows the exchange’s errors on a tap, nothing for an invoice that was not discarded', async () => {
+      const { ctx, vm } = screen(new Date(2026, 11, 23));
+      ctx.service.script(HISTORY, ok(history(invoice(7, errors))));
+      await vm.viewShown();
+      vm.showDiscard(invoice(8));
+      expect(vm.scartata).toBeNull();
+      vm.showDiscard(vm.fatture[0]!.fatture[0]!);
+      expect(vm.scartata?.errori).toEqual(errors);
+    });
+
+    it('sends it again once, then reloads the history and closes the detail', async () => {
+      const { ctx, vm } = screen(new Date(2026, 11, 23));
+      ctx.service.script(HISTORY, ok(history(invoice(7, errors))), ok([]));
+      await vm.viewShown();
+      vm.showDiscard(vm.fatture[0]!.fatture[0]!);
+      void vm.resend();
+      void vm.resend();
+      await settle();
+      expect(ctx.service.sent(RESEND).map((request) => request.body)).toEqual([{ id: 7 }]);
+      ctx.service.answer(RESEND, ok({ value: 'Fattura n. 7 pronta per un nuovo invio.' }));
+      await settle();
+      expect(ctx.toasts).toMatchObject([
+        { text: 'Fattura n. 7 pronta per un nuovo invio.', kind: 'success' },
+      ]);
+      expect(vm).toMatchObject({ scartata: null, busy: false, fatture: [] });
+    });
+
+    it('a refusal keeps the detail shown with the service’s reason', async () => {
+      const { ctx, vm } = screen(new Date(2026, 11, 23));
+      ctx.service.script(HISTORY, ok(history(invoice(7, errors))));
+      ctx.service.script(RESEND, fail(409, 'La fattura n. 7 non è scartata.'));
+      await vm.viewShown();
+      vm.showDiscard(vm.fatture[0]!.fatture[0]!);
+      await vm.resend();
+      expect(ctx.toasts).toMatchObject([{ text: 'La fattura n. 7 non è scartata.', kind: 'error' }]);
+      expect(vm).toMatchObject({ busy: false, scartata: { id: 7 } });
+    });
+  });
 });

@@ -13,6 +13,9 @@ import { quantityOf } from '../rules/dispensingLine.js';
 import { localDate, monthKey } from '../rules/dateWindow.js';
 import { STATES, type StateCode } from '../rules/invoiceStates.js';
 import { decide } from '../workflow/decisions.js';
+import { messageFileName } from '../exchange/boundary.js';
+import { messageXml } from '../exchange/simulatedMessages.js';
+import type {} from '../db/exchangeSchema.js';
 import type {} from '../db/workflowSchema.js';
 import type { Db } from '../db/index.js';
 import {
@@ -141,6 +144,31 @@ export async function seedWorkflow(
         esito_at: stato === STATES.sent ? null : new Date(sentAt.getTime() + 6 * HOUR).toISOString(),
       })
       .where('id', '=', invoiceId)
+      .execute();
+    if (stato === STATES.discarded) await discardNotice(invoiceId, sentAt);
+  };
+
+  /** The exchange's discard of a demo invoice: a recipient code it does not know, to correct. */
+  const discardNotice = async (invoiceId: number, sentAt: Date): Promise<void> => {
+    const invoiceFile = `IT02458170376_D${invoiceId.toString(36).toUpperCase().padStart(4, '0')}.xml`;
+    const errors = [{ code: '00311', description: '1.1.4 <CodiceDestinatario> non valido' }];
+    const at = new Date(sentAt.getTime() + 6 * HOUR);
+    const sdiId = 8_200_000_000 + invoiceId;
+    await trx
+      .insertInto('exchange_messages')
+      .values({
+        invoice_id: invoiceId,
+        nome_file: messageFileName(invoiceFile, 'NS', 1),
+        tipo: 'NS',
+        file_fattura: invoiceFile,
+        sdi_id: String(sdiId),
+        ricevuto_at: at.toISOString(),
+        errori: JSON.stringify(errors.map((e) => ({ codice: e.code, descrizione: e.description }))),
+        xml: messageXml(
+          { kind: 'NS', sdiId, invoiceFile, messageId: String(sdiId), receivedAt: sentAt, at, errors },
+          'demo',
+        ),
+      })
       .execute();
   };
 

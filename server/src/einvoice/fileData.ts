@@ -49,7 +49,10 @@ export interface FileNumbers {
   numero: string;
   /** The transmission progressive (also the file name's), "0000F". */
   progressivo: string;
-  /** The invoice's date when the numbering moved it on (not before its series' last); else its own date. */
+  /**
+   * The invoice's date when it is not its own: moved on by the numbering (not before its series'
+   * last), or fixed by its first file (a discarded file sent again), "2026-03-31".
+   */
   data?: string;
 }
 

@@ -13,7 +13,8 @@
  * is dated later waits for that day), and within a series the numbers follow the dates: a
  * number is never dated before the number before it (its date moves on to that one's, which is
  * never after today). Deferred invoices (TD24) take the station business's series of their own
- * when it has one.
+ * when it has one. A discarded invoice sent again keeps the number and date of its first file
+ * (with a new transmission progressive): it takes no number and moves no series' date.
  */
 import type { Db } from '../db/index.js';
 import type {} from '../db/einvoiceSchema.js';
@@ -41,6 +42,15 @@ export interface HeldInvoice {
   message: string;
   /** The faults of its file; empty when the file could not be built (`message` says why). */
   errors: FileError[];
+}
+
+/** The file of an issued invoice as it goes to the exchange. */
+export interface IssuedFile {
+  /** "IT01234567890_0000A.xml", or "….xml.p7m" for a signed file. */
+  nomeFile: string;
+  xml: string;
+  /** The signed file (CMS, DER) of a public office's invoice; null for a file sent unsigned. */
+  signed: Buffer | null;
 }
 
 export type IssueOutcome<M> = { moved: M | null } | { held: HeldInvoice };
@@ -286,7 +296,7 @@ export async function issueInvoice<M>(
   db: Db,
   invoiceId: number,
   now: Date,
-  send: (trx: Db, tipoDocumento: string) => Promise<M | null>,
+  send: (trx: Db, tipoDocumento: string, file: IssuedFile) => Promise<M | null>,
   options: IssueOptions = { signer: null },
 ): Promise<IssueOutcome<M>> {
   await loadFileChecks();
@@ -299,44 +309,60 @@ export async function issueInvoice<M>(
       // Only approved lines are invoiced: with none, there is nothing to issue (and no date).
       if (input.lines.length === 0) throw new InvoiceFileError('la fattura non ha linee approvate.');
       const today = stationDay(now);
-      const ownDate = invoiceDate(input.invoice, input.lines);
+      // A discarded invoice sent again keeps the number and date of its first file: it takes
+      // no number, so its series' counter and the date of its last number stay as they are.
+      const earlier = await storedFile(trx, invoiceId);
+      const ownDate = earlier?.data ?? invoiceDate(input.invoice, input.lines);
       if (ownDate > today) return { moved: null };
-      const tipo = documentType(input.invoice, input.lines);
-      const piva = plain(input.supplier.partita_iva);
-      const deferredSeries = plain(input.supplier.sezionale_differite);
-      const series = tipo === 'TD24' && deferredSeries ? deferredSeries : plain(input.supplier.sezionale);
-      const key = `numero:${piva}:${series}:${ownDate.slice(0, 4)}`;
-      const number = await nextCounter(trx, key);
-      // Numbers follow dates: never dated before the number before it (itself never after today).
-      const data = number.lastDate > ownDate ? number.lastDate : ownDate;
-      await trx
-        .updateTable('einvoice_counters')
-        .set({ ultima_data: data })
-        .where('chiave', '=', key)
-        .execute();
+      let numero: string;
+      let data: string;
+      if (earlier) {
+        numero = earlier.numero;
+        data = earlier.data;
+      } else {
+        const tipo = documentType(input.invoice, input.lines);
+        const piva = plain(input.supplier.partita_iva);
+        const deferredSeries = plain(input.supplier.sezionale_differite);
+        const series = tipo === 'TD24' && deferredSeries ? deferredSeries : plain(input.supplier.sezionale);
+        const key = `numero:${piva}:${series}:${ownDate.slice(0, 4)}`;
+        const number = await nextCounter(trx, key);
+        // Numbers follow dates: never dated before the number before it (itself never after today).
+        data = number.lastDate > ownDate ? number.lastDate : ownDate;
+        await trx
+          .updateTable('einvoice_counters')
+          .set({ ultima_data: data })
+          .where('chiave', '=', key)
+          .execute();
+        numero = series ? `${number.value}/${series}` : String(number.value);
+      }
       const transmitter = `${plain(input.supplier.nazione) || 'IT'}${transmitterCode(input.supplier)}`;
       const progressivo = progressiveText((await nextCounter(trx, `invio:${transmitter}`)).value);
-      const numero = series ? `${number.value}/${series}` : String(number.value);
       const file = buildInvoiceFile(input, { numero, progressivo, data });
       const errors = fileFaults(file.xml, now);
       if (errors.length > 0) throw new FileRefused(errors);
       const signed = file.formato === 'FPA12' ? signedFile(file.xml, options, now) : null;
-      const moved = await send(trx, file.tipoDocumento);
+      // The signed file is named as the exchange wants it: "….xml.p7m".
+      const issued: IssuedFile = signed
+        ? { nomeFile: `${file.nomeFile}.p7m`, xml: file.xml, signed }
+        : { nomeFile: file.nomeFile, xml: file.xml, signed: null };
+      const moved = await send(trx, file.tipoDocumento, issued);
       if (moved === null) throw new MoveLost();
-      await trx
-        .insertInto('invoice_files')
-        .values({
-          invoice_id: invoiceId,
-          // The signed file is named as the exchange wants it: "….xml.p7m".
-          nome_file: signed ? `${file.nomeFile}.p7m` : file.nomeFile,
-          numero,
-          data: file.data,
-          formato: file.formato,
-          xml: file.xml,
-          firmato: signed?.toString('base64') ?? null,
-          created_at: now.toISOString(),
-        })
-        .execute();
+      const stored = {
+        nome_file: issued.nomeFile,
+        numero,
+        data: file.data,
+        formato: file.formato,
+        xml: file.xml,
+        firmato: signed?.toString('base64') ?? null,
+        created_at: now.toISOString(),
+      };
+      if (earlier)
+        await trx.updateTable('invoice_files').set(stored).where('invoice_id', '=', invoiceId).execute();
+      else
+        await trx
+          .insertInto('invoice_files')
+          .values({ invoice_id: invoiceId, ...stored })
+          .execute();
       await trx.deleteFrom('invoice_file_failures').where('invoice_id', '=', invoiceId).execute();
       return { moved };
     });

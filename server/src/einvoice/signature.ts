@@ -10,7 +10,7 @@
  * open the file and is never logged. node-forge reads the PKCS#12 file; the signature itself is
  * Node's (RSA or ECDSA key).
  */
-import { createHash, createPrivateKey, sign, X509Certificate, type KeyObject } from 'node:crypto';
+import { createHash, createPrivateKey, sign, verify, X509Certificate, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import forge from 'node-forge';
 import type { Settings } from '../config.js';
@@ -174,16 +174,24 @@ function signedData(
   return sequence(oid(OIDS.signedData), explicit(0, data));
 }
 
+/** The fields of a signed file's SignedData and its enveloped content; null when it is no such file. */
+function openSignedData(signed: Buffer): { fields: Element[]; content: Buffer } | null {
+  const [info] = elements(signed);
+  const [type, wrapped] = elements(info?.content ?? Buffer.alloc(0));
+  if (!type || !type.whole.equals(oid(OIDS.signedData))) return null;
+  const [data] = elements(wrapped?.content ?? Buffer.alloc(0));
+  const fields = elements(data?.content ?? Buffer.alloc(0));
+  const [, explicitContent] = elements(fields[2]?.content ?? Buffer.alloc(0));
+  const [octetString] = elements(explicitContent?.content ?? Buffer.alloc(0));
+  if (!octetString || octetString.tag !== 0x04) return null;
+  return { fields, content: Buffer.from(octetString.content) };
+}
+
 /** The content of a signed file made by `sign` (its enveloped file). */
 export function signedContent(signed: Buffer): Buffer {
-  const [info] = elements(signed);
-  const [, wrapped] = elements(info?.content ?? Buffer.alloc(0));
-  const [data] = elements(wrapped?.content ?? Buffer.alloc(0));
-  const [, , encapsulated] = elements(data?.content ?? Buffer.alloc(0));
-  const [, explicitContent] = elements(encapsulated?.content ?? Buffer.alloc(0));
-  const [octetString] = elements(explicitContent?.content ?? Buffer.alloc(0));
-  if (!octetString || octetString.tag !== 0x04) throw new Error('A signed file without its content');
-  return Buffer.from(octetString.content);
+  const opened = openSignedData(signed);
+  if (!opened) throw new Error('A signed file without its content');
+  return opened.content;
 }
 
 // --- The PKCS#12 file --------------------------------------------------------------------------
@@ -250,4 +258,81 @@ export function signerFromFile(file: string, password: string): InvoiceSigner {
 /** The signer of the settings (SIGNING_P12_FILE, SIGNING_P12_PASSWORD), or null when none is set. */
 export function signerOfSettings(signing: Settings['signing']): InvoiceSigner | null {
   return signing === null ? null : signerFromFile(signing.p12File, signing.password);
+}
+
+// --- A signed file as the exchange reads it ----------------------------------------------------
+
+/** Why a signed file is not taken: unreadable, a signature that does not hold, a certificate out of date. */
+export type SignedFileFault = 'illeggibile' | 'firma' | 'scaduto';
+
+export type SignedFileReading =
+  { content: Buffer; certificate: X509Certificate; signedAt: Date | null } | { fault: SignedFileFault };
+
+/** The instant of a UTCTime (YYMMDDhhmmssZ) or GeneralizedTime (YYYYMMDDhhmmssZ); null when neither. */
+function instantOf(element: Element): Date | null {
+  const text = element.content.toString('ascii');
+  const digits = element.tag === 0x17 ? `${Number(text.slice(0, 2)) < 50 ? '20' : '19'}${text}` : text;
+  const match = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})Z$/.exec(digits);
+  if (!match || (element.tag !== 0x17 && element.tag !== 0x18)) return null;
+  const [, y, mo, d, h, mi, s] = match;
+  const at = new Date(`${y}-${mo}-${d}T${h}:${mi}:${s}Z`);
+  return Number.isNaN(at.getTime()) ? null : at;
+}
+
+/**
+ * Reads a signed file (CMS SignedData in DER, enveloping its content) as the exchange does at
+ * `at`: its content, once the signature is checked — the digest of the content among the signed
+ * attributes, the signature of those attributes by one of the file's certificates — and that
+ * certificate valid at `at`. Any signer's file, not only those made by `sign`.
+ */
+export function readSignedFile(signed: Buffer, at: Date): SignedFileReading {
+  let content: Buffer;
+  let certificates: Buffer[];
+  let signedSet: Buffer;
+  let signature: Buffer;
+  let digest: Buffer | undefined;
+  let signedAt: Date | null = null;
+  try {
+    const opened = openSignedData(signed);
+    const signerInfos = opened?.fields[opened.fields.length - 1];
+    if (!opened || !signerInfos || signerInfos.tag !== 0x31) return { fault: 'illeggibile' };
+    const { fields } = opened;
+    content = opened.content;
+    const certificateSet = fields.find((field) => field.tag === 0xa0);
+    certificates = certificateSet ? elements(certificateSet.content).map((element) => element.whole) : [];
+    const [signerInfo] = elements(signerInfos.content);
+    const parts = elements(signerInfo?.content ?? Buffer.alloc(0));
+    const attributes = parts.find((part) => part.tag === 0xa0);
+    const value = parts[parts.length - 1];
+    const digestAlgorithm = parts[2];
+    if (!attributes || !value || value.tag !== 0x04) return { fault: 'firma' };
+    if (!digestAlgorithm || !elements(digestAlgorithm.content)[0]?.whole.equals(oid(OIDS.sha256)))
+      return { fault: 'firma' };
+    // Signed as a SET OF: the same bytes with the SET's tag in place of the context tag.
+    signedSet = Buffer.concat([Buffer.from([0x31]), attributes.whole.subarray(1)]);
+    signature = Buffer.from(value.content);
+    for (const attribute of elements(attributes.content)) {
+      const [name, values] = elements(attribute.content);
+      const [first] = elements(values?.content ?? Buffer.alloc(0));
+      if (!name || !first) continue;
+      if (name.whole.equals(oid(OIDS.messageDigest)) && first.tag === 0x04) digest = first.content;
+      if (name.whole.equals(oid(OIDS.signingTime))) signedAt = instantOf(first);
+    }
+  } catch {
+    return { fault: 'illeggibile' };
+  }
+  if (!digest || !digest.equals(sha256(content))) return { fault: 'firma' };
+  for (const der of certificates) {
+    let certificate: X509Certificate;
+    try {
+      certificate = new X509Certificate(der);
+      if (!verify('sha256', signedSet, certificate.publicKey, signature)) continue;
+    } catch {
+      continue;
+    }
+    if (at < new Date(certificate.validFrom) || at > new Date(certificate.validTo))
+      return { fault: 'scaduto' };
+    return { content, certificate, signedAt };
+  }
+  return { fault: 'firma' };
 }

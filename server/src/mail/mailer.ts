@@ -58,12 +58,15 @@ export function outboxMailer(folder: string, from: string, clock: Clock): Mailer
   };
 }
 
+/** The SMTP client (nodemailer), loaded at its first use: the e-mails' and the PEC channel's one import of it. */
+export const loadSmtpClient = () => import('nodemailer');
+
 export function smtpMailer(url: string, from: string): Mailer {
   // The SMTP client is loaded with the first e-mail, not at every start.
   let transport: Promise<Transporter> | undefined;
   return {
     async send(message) {
-      transport ??= import('nodemailer').then(({ default: nodemailer }) => nodemailer.createTransport(url));
+      transport ??= loadSmtpClient().then(({ default: nodemailer }) => nodemailer.createTransport(url));
       await (
         await transport
       ).sendMail({ from, to: message.to, subject: message.subject, text: message.text });

@@ -11,6 +11,7 @@
 import type { Db } from '../db/index.js';
 import { decimalNumber, decimalText, sum } from '../money.js';
 import { STATES, stateName, stateOrder } from '../rules/invoiceStates.js';
+import { lastDiscardErrors } from './exchangeMessages.js';
 import { stationLabel } from './stations.js';
 import { vehicleText } from './invoiceWorkflow.js';
 
@@ -290,6 +291,21 @@ function invoiceOpening(head: Head, stations: Map<number, string>): string {
   );
 }
 
+/**
+ * The end of an invoice after its lines: a discarded one also carries the errors of the
+ * exchange's last discard (`errori`), none when its message is not kept.
+ */
+function invoiceClosing(
+  head: Head,
+  discards: Map<number, { codice: string; descrizione: string }[]>,
+): string {
+  if (head.stato !== STATES.discarded) return ']}';
+  const errors = (discards.get(head.id) ?? []).map(
+    (error) => `{"codice":${json(error.codice)},"descrizione":${json(error.descrizione)}}`,
+  );
+  return `],"errori":[${errors.join(',')}]}`;
+}
+
 /** The lines an invoice shows: those that still count, or all of them for a rejected invoice. */
 function shows(head: Head, line: LineRow): boolean {
   return head.stato === STATES.rejected || line.stato !== STATES.rejected;
@@ -335,6 +351,13 @@ export async function* historyJson(db: Db, userId: number, dal: string, al: stri
         if (batch.length >= IDS_PER_QUERY) break;
       }
       const first = batch[0] as Head;
+      const discards =
+        code === STATES.discarded
+          ? await lastDiscardErrors(
+              db,
+              batch.map((head) => head.id),
+            )
+          : new Map<number, { codice: string; descrizione: string }[]>();
       if (batch.length === 1 && first.lines > LINES_PER_BATCH) {
         // A large invoice: its lines a page at a time.
         text += `${i - 1 === 0 ? '' : ','}${invoiceOpening(first, stations)}`;
@@ -353,7 +376,7 @@ export async function* historyJson(db: Db, userId: number, dal: string, al: stri
           text = '';
           await pause();
         }
-        text += ']}';
+        text += invoiceClosing(first, discards);
       } else {
         const byInvoice = await linesOf(
           db,
@@ -362,7 +385,7 @@ export async function* historyJson(db: Db, userId: number, dal: string, al: stri
         for (const [b, head] of batch.entries()) {
           const first = i - batch.length + b === 0;
           const shown = (byInvoice.get(head.id) ?? []).filter((line) => shows(head, line));
-          text += `${first ? '' : ','}${invoiceOpening(head, stations)}${shown.map(lineText).join(',')}]}`;
+          text += `${first ? '' : ','}${invoiceOpening(head, stations)}${shown.map(lineText).join(',')}${invoiceClosing(head, discards)}`;
         }
       }
       yield text;

@@ -3,7 +3,10 @@
  * GET "api/invoice/file/:id" answers the file as it was handed to the exchange (as an attachment
  * under its file name): the XML, or for a public office the signed file (".xml.p7m", CMS in
  * DER); GET "api/invoice/file/:id/copia" a readable HTML copy to print for the customer, made
- * of the XML inside the signed file when there is one. Another station's invoice, or an unknown id, gets 403; an invoice not sent yet, 404.
+ * of the XML inside the signed file when there is one; GET "api/invoice/file/:id/messaggi" the
+ * exchange's messages about it and GET "api/invoice/file/:id/messaggi/:messaggio" one of them
+ * as its XML file. Another station's invoice, or an unknown id, gets 403; an invoice not sent
+ * yet, 404.
  * GET "api/invoice/file/mese?idImp=…&mese=yyyy-MM" answers the month's archive of a station (a
  * ZIP of its invoice files and the summary, einvoice/monthArchive.ts), streamed as it is written,
  * for the managers of that station: another station or an unknown id gets the stations' 403.
@@ -11,6 +14,8 @@
  * back because their file did not pass its check.
  */
 import {
+  ExchangeMessageParams,
+  ExchangeMessagesReply,
   invoiceFileEndpoints,
   InvoiceFileParams,
   InvoiceFileReply,
@@ -28,20 +33,27 @@ import { routeOf, type Api } from '../http/api.js';
 import { callerStation, managerOnly, requestStation } from '../http/access.js';
 import { ApiError } from '../http/errors.js';
 import { toId } from '../http/ids.js';
+import { exchangeMessageSummaries, findExchangeMessage } from '../repos/exchangeMessages.js';
 import { findUserInvoice } from '../repos/invoiceWorkflow.js';
 
 export const FILE_TEXTS = {
   managersOnly: 'Solo il gestore può scaricare il file della fattura elettronica.',
   forbidden: "Fattura non accessibile: non è di un impianto assegnato all'utente.",
   notSent: 'Il file della fattura elettronica non esiste ancora: la fattura non è stata inviata.',
+  noMessage: 'Messaggio dello SdI non trovato per questa fattura.',
   archiveManagersOnly: 'Solo il gestore può scaricare le fatture del mese.',
 } as const;
 
+/** The invoice of the path, when it is of the caller's stations (403 otherwise, unknown ids too). */
+async function callerInvoiceId(ctx: Context, request: FastifyRequest<{ Params: { id: string } }>) {
+  const id = toId(request.params.id, 'id');
+  if (!(await findUserInvoice(ctx.db, caller(request).id, id))) throw new ApiError(403, FILE_TEXTS.forbidden);
+  return id;
+}
+
 /** The file of the invoice of the path, when the invoice is of the caller's stations. */
 async function callerFile(ctx: Context, request: FastifyRequest<{ Params: InvoiceFileParams }>) {
-  const id = toId(request.params.id, 'id');
-  const invoice = await findUserInvoice(ctx.db, caller(request).id, id);
-  if (!invoice) throw new ApiError(403, FILE_TEXTS.forbidden);
+  const id = await callerInvoiceId(ctx, request);
   const file = await storedFile(ctx.db, id);
   if (!file) throw new ApiError(404, FILE_TEXTS.notSent);
   return file;
@@ -75,6 +87,29 @@ export function registerInvoiceFileRoutes(api: Api, ctx: Context): void {
       .header('Content-Disposition', disposition)
       .send(file.xml);
   });
+
+  api.get(
+    routeOf(invoiceFileEndpoints.messages),
+    { schema: { params: InvoiceFileParams, response: { 200: ExchangeMessagesReply } }, preHandler },
+    async (request) => exchangeMessageSummaries(ctx.db, await callerInvoiceId(ctx, request)),
+  );
+
+  api.get(
+    routeOf(invoiceFileEndpoints.message),
+    { schema: { params: ExchangeMessageParams, response: { 200: InvoiceFileReply } }, preHandler },
+    async (request, reply) => {
+      const id = await callerInvoiceId(ctx, request);
+      const message = await findExchangeMessage(ctx.db, id, toId(request.params.messaggio, 'messaggio'));
+      if (!message) throw new ApiError(404, FILE_TEXTS.noMessage);
+      return reply
+        .type('application/xml; charset=utf-8')
+        .header(
+          'Content-Disposition',
+          `attachment; filename="${message.nome_file.replace(/[^A-Za-z0-9._-]/g, '_')}"`,
+        )
+        .send(message.xml);
+    },
+  );
 
   api.get(routeOf(invoiceFileEndpoints.copy), { schema, preHandler }, async (request, reply) => {
     const file = await callerFile(ctx, request);

@@ -1,7 +1,8 @@
 /**
  * The invoice workflow: the review lists ("api/invoice/list/manager/toApprove", "…/readyMaster"),
  * the history ("…/historical"), the lines of an invoice ("api/invoice/details"), their
- * corrections ("api/invoice/edit"), the manager's decisions ("api/invoice/approve") and the
+ * corrections ("api/invoice/edit"), the manager's decisions ("api/invoice/approve"), a discarded
+ * invoice sent again ("api/invoice/resend") and the
  * vehicles a line may take ("api/user/availableVehicle"). Every invoice, line and customer is
  * reached through the caller's stations only; an unknown id gets the same 403 as another's.
  */
@@ -15,6 +16,8 @@ import {
   InvoiceDetailsReply,
   InvoiceEditBody,
   InvoiceEditReply,
+  InvoiceResendBody,
+  InvoiceResendReply,
   ListHistoricalBody,
   ListHistoricalReply,
   ListReadyMasterReply,
@@ -40,6 +43,7 @@ import {
 import { saveCorrections, EDIT_TEXTS } from '../workflow/corrections.js';
 import { heldReasons } from '../einvoice/issue.js';
 import { decide, DECISION_TEXTS } from '../workflow/decisions.js';
+import { resendDiscarded, RESEND_TEXTS } from '../workflow/resending.js';
 import { STATES } from '../rules/invoiceStates.js';
 import { localDate, localMidnight } from '../rules/dateWindow.js';
 import { ISO_UTC } from '../rules/dispensingLine.js';
@@ -190,6 +194,20 @@ export function registerInvoiceWorkflowRoutes(api: Api, ctx: Context): void {
         value: toAccept ? 'Fatture approvate.' : isDetail ? 'Linea rifiutata.' : 'Fatture rifiutate.',
       };
     },
+  );
+
+  api.post(
+    routeOf(workflowEndpoints.resend),
+    {
+      schema: { body: InvoiceResendBody, response: { 200: InvoiceResendReply } },
+      preHandler: [
+        managerOnly(RESEND_TEXTS.managersOnly),
+        ownedId(ctx.db, { member: 'id', stationOf: invoiceStation, text: DECISION_TEXTS.invoiceForbidden }),
+      ],
+    },
+    async (request) => ({
+      value: await resendDiscarded(ctx.db, caller(request).id, ownedRecord(request, 'id').id, ctx.clock()),
+    }),
   );
 
   api.post(

@@ -67,8 +67,11 @@ export function stateOrder(code: string): number {
   return index === -1 ? STATE_TABLE.length : index;
 }
 
-/** States in which the lines may still be corrected: not sent, not rejected. */
-export const EDITABLE_STATES: readonly string[] = [STATES.toApprove, STATES.approved];
+/**
+ * States in which the lines may still be corrected: not sent, not rejected; or discarded by the
+ * exchange, which counts as never issued and is corrected before it is sent again.
+ */
+export const EDITABLE_STATES: readonly string[] = [STATES.toApprove, STATES.approved, STATES.discarded];
 
 /** A line that still counts for its invoice's total. */
 export const isCounted = (lineState: string): boolean => lineState !== STATES.rejected;

@@ -35,6 +35,9 @@ function pivaControl(digits: string): number {
 
 const elevenDigitsValid = (digits: string): boolean => pivaControl(digits) === Number(digits[10]);
 
+/** Whether an Italian partita IVA (11 digits, without "IT") has its right control digit. */
+export const isValidPiva = (digits: string): boolean => /^\d{11}$/.test(digits) && elevenDigitsValid(digits);
+
 /** Values of the characters in odd positions (1st, 3rd …) of a codice fiscale; digits count as A…J. */
 const ODD = [1, 0, 5, 7, 9, 13, 15, 17, 19, 21, 2, 4, 18, 20, 11, 3, 6, 8, 12, 14, 16, 10, 22, 25, 24, 23];
 
@@ -79,6 +82,15 @@ export function normalCf(typed: string): string {
   if (!PERSON_CF.test(text)) throw new Refusal(TAX_TEXTS.cfFormat);
   if (cfControl(text) !== text[15]) throw new Refusal(TAX_TEXTS.cfCheck);
   return text;
+}
+
+/** Whether a stored Italian codice fiscale (16 characters, or 11 digits) is well formed with its right control character. */
+export function isValidCf(code: string): boolean {
+  try {
+    return normalCf(code) === code;
+  } catch {
+    return false;
+  }
 }
 
 /**

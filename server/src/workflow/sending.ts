@@ -1,54 +1,35 @@
 /**
- * The sending of invoices to the e-invoice exchange, simulated. One step, run by the sending
- * job every SEND_INTERVAL_SECONDS and by `npm run send -w server`:
+ * The sending of invoices to the e-invoice exchange, through the exchange boundary
+ * (exchange/boundary.ts: simulated or PEC, by EXCHANGE). One step, run by the sending job every
+ * SEND_INTERVAL_SECONDS and by `npm run send -w server`, while it holds the sending lease (one
+ * step at a time across the instances on one database; a step that finds the lease taken does
+ * nothing):
  *
- * 1. the invoices sent by an earlier step get the exchange's outcome: a business (SdI code of
- *    7 characters or PEC) has it delivered, not delivered or discarded; a public office (code
- *    of 6 characters) has it delivered and then, at the following step, accepted, refused or
- *    left without answer (terms elapsed) — or discarded, or impossible to deliver;
- * 2. the approved invoices are sent, in the order of their dates: an immediate one at once (on
- *    the day of its dispensing, never before), a deferred one once its month has ended.
+ * 1. the exchange's messages are read back (exchange/receipts.ts): each is stored with its
+ *    invoice and moves it to its outcome;
+ * 2. the files not yet handed over (a channel that failed at an earlier step) are handed over;
+ * 3. the approved invoices are issued in the order of their dates — an immediate one at once (on
+ *    the day of its dispensing, never before), a deferred one once its month has ended; a
+ *    discarded one sent again keeps its number and date and takes a new transmission
+ *    progressive — and their files handed over: signed (".xml.p7m") for a public office.
  *
- * The outcome is drawn from the invoice id and EXCHANGE_SEED, so the same seed gives the same
- * outcomes; a business without SdI code (or "0000000") and without PEC cannot be reached and is
- * never delivered. Every update is conditional on the state and version read, so a correction
- * saved at the same moment either comes first or is refused.
+ * An invoice is issued and moved to "sent" in one transaction with its file queued for the
+ * exchange; the file is handed over after the commit, so a channel that fails loses nothing and
+ * hands over nothing twice: the file waits for the next step. Every update is conditional on
+ * the state and version read, so a correction saved at the same moment either comes first or is
+ * refused.
  */
-import { createHash } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/index.js';
+import type {} from '../db/exchangeSchema.js';
 import type {} from '../db/workflowSchema.js';
 import { inDatingOrder, issueInvoice, type HeldInvoice } from '../einvoice/issue.js';
 import type { InvoiceSigner } from '../einvoice/signature.js';
+import { ExchangeUnavailable, type Exchange } from '../exchange/boundary.js';
+import { releaseLease, takeLease } from '../exchange/lease.js';
+import { readMessage } from '../exchange/receipts.js';
 import { localDate, monthKey } from '../rules/dateWindow.js';
-import { isPublicOffice, type Recipient } from '../rules/recipient.js';
 import { STATES, type StateCode } from '../rules/invoiceStates.js';
-
-/** A number in [0, 1) drawn from the seed, the invoice and the stage of its trip. */
-export function draw(seed: string, invoiceId: number, stage: string): number {
-  const digest = createHash('sha256').update(`${seed}:${invoiceId}:${stage}`).digest();
-  return digest.readUInt32BE(0) / 2 ** 32;
-}
-
-/** The exchange's answer to a sent invoice (from SF03). */
-export function deliveryOutcome(recipient: Recipient, chance: number): StateCode {
-  if (isPublicOffice(recipient)) {
-    if (chance < 0.1) return STATES.discarded;
-    if (chance < 0.2) return STATES.undeliverable;
-    return STATES.awaitingAnswer;
-  }
-  const code = recipient.codicesdi.trim();
-  if ((code === '' || code === '0000000') && recipient.pec.trim() === '') return STATES.notDelivered;
-  if (chance < 0.1) return STATES.discarded;
-  if (chance < 0.25) return STATES.notDelivered;
-  return STATES.delivered;
-}
-
-/** The public office's answer to a delivered invoice (from SF12). */
-export function officeAnswer(chance: number): StateCode {
-  if (chance < 0.2) return STATES.refused;
-  if (chance < 0.35) return STATES.termsElapsed;
-  return STATES.accepted;
-}
 
 export interface Moved {
   id: number;
@@ -56,16 +37,25 @@ export interface Moved {
   to: string;
 }
 
-/** The identifier the exchange gives a received file (simulated, from the seed and the id). */
-function exchangeId(seed: string, invoiceId: number): string {
-  return String(Math.floor(draw(seed, invoiceId, 'id') * 9e9) + 1e9);
+/** What a step tells besides what moved. */
+export interface StepReport {
+  /** An approved invoice whose file cannot be made (or signed): it stays ready. */
+  held?(invoice: HeldInvoice): void;
+  /** A file the channel did not take: it is handed over at the next step. */
+  notHandedOver?(file: string, error: unknown): void;
+  /** Another step (of this instance or another) holds the lease: this one did nothing. */
+  busy?(): void;
+  /** The channel did not give the exchange's messages: they are read at the next step. */
+  notRead?(error: unknown): void;
+  /** A message of the exchange about no file of this service: kept without invoice. */
+  unknownMessage?(name: string): void;
 }
 
 async function move(
   db: Db,
   invoice: { id: number; versione: number; stato: string },
   to: StateCode,
-  extra: { inviata_at?: string; sdi_id?: string; esito_at?: string; tipo_doc?: string },
+  extra: { inviata_at?: string; tipo_doc?: string },
   now: Date,
 ): Promise<Moved | null> {
   const result = await db
@@ -78,88 +68,146 @@ async function move(
   return result.numUpdatedRows === 1n ? { id: invoice.id, from: invoice.stato, to } : null;
 }
 
+/** Hands over the queued files, oldest first; stops at the first the channel does not take. */
+async function handOver(
+  db: Db,
+  exchange: Exchange,
+  now: Date,
+  renew: () => Promise<boolean>,
+  report: StepReport,
+): Promise<void> {
+  const queued = await db
+    .selectFrom('exchange_transmissions')
+    .select(['id', 'invoice_id', 'nome_file', 'xml', 'firmato'])
+    .where('trasmesso_at', 'is', null)
+    .orderBy('id')
+    .execute();
+  for (const file of queued) {
+    if (!(await renew())) return;
+    try {
+      await exchange.send(
+        file.firmato === null
+          ? { name: file.nome_file, xml: file.xml }
+          : { name: file.nome_file, signed: Buffer.from(file.firmato, 'base64') },
+        now,
+      );
+    } catch (error) {
+      await db
+        .updateTable('exchange_transmissions')
+        .set((eb) => ({
+          tentativi: eb('tentativi', '+', 1),
+          errore: String((error as Error)?.message ?? error),
+        }))
+        .where('id', '=', file.id)
+        .execute();
+      report.notHandedOver?.(file.nome_file, error);
+      return;
+    }
+    await db
+      .updateTable('exchange_transmissions')
+      .set((eb) => ({ trasmesso_at: now.toISOString(), tentativi: eb('tentativi', '+', 1), errore: null }))
+      .where('id', '=', file.id)
+      .execute();
+  }
+}
+
 /**
- * One sending step at `now`; answers what moved, outcomes first. An approved invoice is sent
- * with its electronic invoice file (einvoice/issue.ts), signed by `signer` for a public office;
- * one whose file cannot be made (or signed) stays ready and is told to `held`.
+ * One sending step at `now` through `exchange`; answers what moved, outcomes first. An approved
+ * invoice is issued with its file (einvoice/issue.ts), signed by `signer` for a public office;
+ * one whose file cannot be made (or signed) stays ready and is told to `report.held`.
  */
 export async function sendingStep(
   db: Db,
-  seed: string,
+  exchange: Exchange,
   now: Date,
-  held: (invoice: HeldInvoice) => void = () => {},
+  report: StepReport | ((invoice: HeldInvoice) => void) = {},
   signer: InvoiceSigner | null = null,
 ): Promise<Moved[]> {
-  const at = now.toISOString();
-  const moved: (Moved | null)[] = [];
-
-  const waiting = await db
-    .selectFrom('invoices')
-    .innerJoin('customers', 'customers.id', 'invoices.customer_id')
-    .select([
-      'invoices.id',
-      'invoices.versione',
-      'invoices.stato',
-      'invoices.inviata_at',
-      'invoices.esito_at',
-      'customers.codicesdi',
-      'customers.pec',
-    ])
-    .where('invoices.stato', 'in', [STATES.sent, STATES.awaitingAnswer])
-    .orderBy('invoices.id')
-    .execute();
-  for (const invoice of waiting) {
-    if (invoice.stato === STATES.sent && (invoice.inviata_at ?? '') < at) {
-      const to = deliveryOutcome(invoice, draw(seed, invoice.id, 'consegna'));
-      moved.push(await move(db, invoice, to, { esito_at: at }, now));
-    } else if (invoice.stato === STATES.awaitingAnswer && (invoice.esito_at ?? '') < at) {
-      moved.push(
-        await move(db, invoice, officeAnswer(draw(seed, invoice.id, 'esito')), { esito_at: at }, now),
-      );
+  const told: StepReport = typeof report === 'function' ? { held: report } : report;
+  const holder = randomUUID();
+  const renew = () => takeLease(db, holder, now);
+  if (!(await renew())) {
+    told.busy?.();
+    return [];
+  }
+  try {
+    const moved: Moved[] = [];
+    let messages: Awaited<ReturnType<Exchange['receive']>> = [];
+    try {
+      messages = await exchange.receive(now);
+    } catch (error) {
+      // The messages wait in the channel; the sending goes on.
+      if (!(error instanceof ExchangeUnavailable)) throw error;
+      told.notRead?.(error);
     }
-  }
+    for (const message of messages) {
+      const read = await readMessage(db, message.name, message.xml, now);
+      await message.done();
+      if (read.moved) moved.push(read.moved);
+      if (read.invoiceId === null && !read.duplicate) told.unknownMessage?.(message.name);
+    }
+    await handOver(db, exchange, now, renew, told);
 
-  const month = monthKey(localDate(now));
-  const ready = await db
-    .selectFrom('invoices')
-    .leftJoin('invoice_lines', (join) =>
-      join
-        .onRef('invoice_lines.invoice_id', '=', 'invoices.id')
-        .on('invoice_lines.stato', '=', STATES.approved),
-    )
-    .select((eb) => [
-      'invoices.id',
-      'invoices.versione',
-      'invoices.stato',
-      'invoices.immediata',
-      'invoices.periodo',
-      eb.fn.max('invoice_lines.dataora').as('ultima'),
-    ])
-    .where('invoices.stato', '=', STATES.approved)
-    .groupBy(['invoices.id', 'invoices.versione', 'invoices.stato', 'invoices.immediata', 'invoices.periodo'])
-    .execute();
-  // In the order of their dates, so that each series numbers them as they are dated.
-  for (const invoice of inDatingOrder(ready)) {
-    // A deferred invoice still takes the dispensings of its month.
-    if (invoice.immediata !== 1 && invoice.periodo >= month) continue;
-    const outcome = await issueInvoice(
-      db,
-      invoice.id,
-      now,
-      (trx, tipo_doc) =>
-        move(
-          trx,
-          invoice,
-          STATES.sent,
-          { inviata_at: at, sdi_id: exchangeId(seed, invoice.id), tipo_doc },
-          now,
-        ),
-      { signer },
-    );
-    if ('held' in outcome) held(outcome.held);
-    else moved.push(outcome.moved);
+    const at = now.toISOString();
+    const month = monthKey(localDate(now));
+    const ready = await db
+      .selectFrom('invoices')
+      .leftJoin('invoice_lines', (join) =>
+        join
+          .onRef('invoice_lines.invoice_id', '=', 'invoices.id')
+          .on('invoice_lines.stato', '=', STATES.approved),
+      )
+      .select((eb) => [
+        'invoices.id',
+        'invoices.versione',
+        'invoices.stato',
+        'invoices.immediata',
+        'invoices.periodo',
+        eb.fn.max('invoice_lines.dataora').as('ultima'),
+      ])
+      .where('invoices.stato', '=', STATES.approved)
+      .groupBy([
+        'invoices.id',
+        'invoices.versione',
+        'invoices.stato',
+        'invoices.immediata',
+        'invoices.periodo',
+      ])
+      .execute();
+    // In the order of their dates, so that each series numbers them as they are dated.
+    for (const invoice of inDatingOrder(ready)) {
+      // A deferred invoice still takes the dispensings of its month.
+      if (invoice.immediata !== 1 && invoice.periodo >= month) continue;
+      if (!(await renew())) break;
+      const outcome = await issueInvoice(
+        db,
+        invoice.id,
+        now,
+        async (trx, tipo_doc, file) => {
+          const sent = await move(trx, invoice, STATES.sent, { inviata_at: at, tipo_doc }, now);
+          if (sent === null) return null;
+          await trx
+            .insertInto('exchange_transmissions')
+            .values({
+              invoice_id: invoice.id,
+              nome_file: file.nomeFile,
+              xml: file.xml,
+              firmato: file.signed?.toString('base64') ?? null,
+              created_at: at,
+            })
+            .execute();
+          return sent;
+        },
+        { signer },
+      );
+      if ('held' in outcome) told.held?.(outcome.held);
+      else if (outcome.moved) moved.push(outcome.moved);
+    }
+    await handOver(db, exchange, now, renew, told);
+    return moved;
+  } finally {
+    await releaseLease(db, holder);
   }
-  return moved.filter((entry): entry is Moved => entry !== null);
 }
 
 export interface SendingJob {
@@ -168,23 +216,18 @@ export interface SendingJob {
 
 /**
  * Runs a step every `intervalSeconds`, one at a time (a slow step delays the next); a failed
- * step is reported and the job goes on.
+ * step is reported and the job goes on. Stopping it waits for the step running and closes the
+ * exchange's channel.
  */
 export function startSendingJob(
   db: Db,
-  options: { intervalSeconds: number; seed: string; clock: () => Date; signer?: InvoiceSigner | null },
-  report: { moved(moved: Moved[]): void; failed(error: unknown): void; held?(invoice: HeldInvoice): void },
+  options: { intervalSeconds: number; exchange: Exchange; clock: () => Date; signer?: InvoiceSigner | null },
+  report: { moved(moved: Moved[]): void; failed(error: unknown): void } & StepReport,
 ): SendingJob {
   let running: Promise<void> | null = null;
   const run = () => {
     if (running) return;
-    running = sendingStep(
-      db,
-      options.seed,
-      options.clock(),
-      (invoice) => report.held?.(invoice),
-      options.signer ?? null,
-    )
+    running = sendingStep(db, options.exchange, options.clock(), report, options.signer ?? null)
       .then((moved) => {
         if (moved.length > 0) report.moved(moved);
       }, report.failed)
@@ -198,6 +241,7 @@ export function startSendingJob(
     async stop() {
       clearInterval(timer);
       await running;
+      await options.exchange.close();
     },
   };
 }

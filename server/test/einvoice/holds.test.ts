@@ -3,6 +3,7 @@ import { holdInvoice } from '../../src/einvoice/issue.js';
 import { addInvoiceLine } from '../../src/repos/invoices.js';
 import { sendMonthInvoicesNow } from '../../src/repos/monthInvoices.js';
 import { STATES } from '../../src/rules/invoiceStates.js';
+import { SimulatedExchange } from '../../src/exchange/simulated.js';
 import { sendingStep } from '../../src/workflow/sending.js';
 import {
   addCustomer,
@@ -109,7 +110,11 @@ describe('invoices held back, their dates and their numbers', () => {
     async (_, stored, reason) => {
       const buyer = await customer(stored);
       const id = await dispensing(buyer, '2026-03-10T08:00:00.000Z');
-      const moved = await sendingStep(server.db, SEED, new Date('2026-03-10T09:00:00.000Z'));
+      const moved = await sendingStep(
+        server.db,
+        new SimulatedExchange(server.db, SEED),
+        new Date('2026-03-10T09:00:00.000Z'),
+      );
       expect(moved).toEqual([]);
       expect(await state(id)).toBe(STATES.approved);
       expect(await health()).toEqual({ stato: 'ok', fattureNonValide: 1 });
@@ -126,7 +131,11 @@ describe('invoices held back, their dates and their numbers', () => {
         .set({ ...BUYER_DATA, nome: 'Idraulica Rossi', codicesdi: 'M5UXCR1', pec: '' })
         .where('id', '=', buyer)
         .execute();
-      await sendingStep(server.db, SEED, new Date('2026-03-10T10:00:00.000Z'));
+      await sendingStep(
+        server.db,
+        new SimulatedExchange(server.db, SEED),
+        new Date('2026-03-10T10:00:00.000Z'),
+      );
       expect(await state(id)).toBe(STATES.sent);
       expect(await numbered([id])).toEqual([['1', '2026-03-10']]);
       expect(await health()).toEqual({ stato: 'ok', fattureNonValide: 0 });
@@ -143,7 +152,11 @@ describe('invoices held back, their dates and their numbers', () => {
       quantita: '25',
     });
     const next = await dispensing(buyer, '2026-03-10T09:00:00.000Z');
-    await sendingStep(server.db, SEED, new Date('2026-03-10T10:00:00.000Z'));
+    await sendingStep(
+      server.db,
+      new SimulatedExchange(server.db, SEED),
+      new Date('2026-03-10T10:00:00.000Z'),
+    );
     expect(await state(broken)).toBe(STATES.approved);
     expect(await numbered([next])).toEqual([['1', '2026-03-10']]);
     const token = await loginAs(server, 'manager@test.it');
@@ -176,11 +189,21 @@ describe('invoices held back, their dates and their numbers', () => {
     const buyer = await customer();
     // 00:20 of 11 March in Rome, while it is 23:30 of the 10th there.
     const id = await dispensing(buyer, '2026-03-10T23:20:00.000Z');
-    expect(await sendingStep(server.db, SEED, new Date('2026-03-10T22:35:00.000Z'))).toEqual([]);
+    expect(
+      await sendingStep(
+        server.db,
+        new SimulatedExchange(server.db, SEED),
+        new Date('2026-03-10T22:35:00.000Z'),
+      ),
+    ).toEqual([]);
     expect(await state(id)).toBe(STATES.approved);
     expect(await health()).toEqual({ stato: 'ok', fattureNonValide: 0 });
     // Past midnight in Rome it goes, dated on that day.
-    await sendingStep(server.db, SEED, new Date('2026-03-10T23:25:00.000Z'));
+    await sendingStep(
+      server.db,
+      new SimulatedExchange(server.db, SEED),
+      new Date('2026-03-10T23:25:00.000Z'),
+    );
     expect(await numbered([id])).toEqual([['1', '2026-03-11']]);
   });
 
@@ -190,7 +213,11 @@ describe('invoices held back, their dates and their numbers', () => {
     await dispensing(buyer, '2026-03-16T08:00:00.000Z', { immediate: false });
     await sendMonthInvoicesNow(server.db, buyer, new Date('2026-03-17T08:00:00.000Z'));
 
-    await sendingStep(server.db, SEED, new Date('2026-03-17T09:00:00.000Z'));
+    await sendingStep(
+      server.db,
+      new SimulatedExchange(server.db, SEED),
+      new Date('2026-03-17T09:00:00.000Z'),
+    );
     const sent = await file(month);
     expect([sent?.numero, sent?.data]).toEqual(['1/D', '2026-03-16']);
     expect(sent?.xml).toContain('<TipoDocumento>TD24</TipoDocumento>');
@@ -240,10 +267,18 @@ describe('invoices held back, their dates and their numbers', () => {
     const firstOfMarch = await dispensing(buyer, '2026-03-01T08:00:00.000Z');
     const february = await dispensing(monthly, '2026-02-10T08:00:00.000Z', { immediate: false });
     // Ids follow the registrations, not the dates: the month invoice is the last one registered.
-    await sendingStep(server.db, SEED, new Date('2026-03-01T09:00:00.000Z'));
+    await sendingStep(
+      server.db,
+      new SimulatedExchange(server.db, SEED),
+      new Date('2026-03-01T09:00:00.000Z'),
+    );
     // Registered late, dated before the last number: it takes that number's date.
     const registeredLate = await dispensing(buyer, '2026-02-26T08:00:00.000Z');
-    await sendingStep(server.db, SEED, new Date('2026-03-03T09:00:00.000Z'));
+    await sendingStep(
+      server.db,
+      new SimulatedExchange(server.db, SEED),
+      new Date('2026-03-03T09:00:00.000Z'),
+    );
 
     expect(await numbered([lateFebruary, firstOfMarch, february, registeredLate])).toEqual(expected);
     // Within each series, a higher number never carries an earlier date.

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { validateInvoiceFile } from '../../src/einvoice/validate.js';
 import { issueInvoice, type HeldInvoice } from '../../src/einvoice/issue.js';
 import { sendingStep } from '../../src/workflow/sending.js';
+import { SimulatedExchange } from '../../src/exchange/simulated.js';
 import { STATES } from '../../src/rules/invoiceStates.js';
 import {
   addApprovedLine,
@@ -77,7 +78,7 @@ describe('the electronic invoice file at sending', () => {
     const second = await invoice(buyer);
     const deferred = await invoice(buyer, { immediate: false, periodo: '2026-02' });
 
-    const moved = await sendingStep(server.db, SEED, MARCH);
+    const moved = await sendingStep(server.db, new SimulatedExchange(server.db, SEED), MARCH);
     expect(moved.map((m) => m.to)).toEqual([STATES.sent, STATES.sent, STATES.sent]);
 
     // Numbers follow dates: February's deferred invoice, sent with them, takes the first number.
@@ -113,7 +114,7 @@ describe('the electronic invoice file at sending', () => {
     expect(enrolled.statusCode).toBe(200);
     const sent = await invoice(enrolled.json().value as number);
 
-    const moved = await sendingStep(server.db, SEED, MARCH);
+    const moved = await sendingStep(server.db, new SimulatedExchange(server.db, SEED), MARCH);
     expect(moved.map((m) => [m.id, m.to])).toEqual([[sent, STATES.sent]]);
     const xml = (await fileRow(sent))?.xml ?? '';
     expect(await validateInvoiceFile(xml)).toEqual({ valid: true, errors: [] });
@@ -132,7 +133,7 @@ describe('the electronic invoice file at sending', () => {
     const broken = await invoice(buyer);
     const held = vi.fn<(invoice: HeldInvoice) => void>();
 
-    expect(await sendingStep(server.db, SEED, MARCH, held)).toEqual([]);
+    expect(await sendingStep(server.db, new SimulatedExchange(server.db, SEED), MARCH, held)).toEqual([]);
     expect((await invoiceRow(broken)).stato).toBe(STATES.approved);
     expect(await fileRow(broken)).toBeUndefined();
     expect(held).toHaveBeenCalledTimes(1);
@@ -151,7 +152,12 @@ describe('the electronic invoice file at sending', () => {
       .set({ indirizzo: 'Via Roma 3' })
       .where('id', '=', buyer)
       .execute();
-    await sendingStep(server.db, SEED, new Date('2026-03-12T09:00:00.000Z'), held);
+    await sendingStep(
+      server.db,
+      new SimulatedExchange(server.db, SEED),
+      new Date('2026-03-12T09:00:00.000Z'),
+      held,
+    );
     expect((await invoiceRow(broken)).stato).toBe(STATES.sent);
     expect(await fileRow(broken)).toMatchObject({ nome_file: 'IT02458170376_00001.xml', numero: '1' });
     expect(await health()).toEqual({ stato: 'ok', fattureNonValide: 0 });
@@ -167,7 +173,7 @@ describe('the electronic invoice file at sending', () => {
       .where('invoice_id', '=', id)
       .execute();
     const held = vi.fn<(invoice: HeldInvoice) => void>();
-    const moved = await sendingStep(server.db, SEED, MARCH, held);
+    const moved = await sendingStep(server.db, new SimulatedExchange(server.db, SEED), MARCH, held);
     expect(moved.map((m) => m.id)).toEqual([other]);
     expect((await invoiceRow(id)).stato).toBe(STATES.approved);
     expect(held.mock.calls[0]?.[0].message).toBe(
@@ -178,7 +184,7 @@ describe('the electronic invoice file at sending', () => {
   it('keeps the invoices of a station without its business data ready', async () => {
     const id = await invoice(await customer(), { station: world.stationB, product: dieselB });
     const held = vi.fn<(invoice: HeldInvoice) => void>();
-    await sendingStep(server.db, SEED, MARCH, held);
+    await sendingStep(server.db, new SimulatedExchange(server.db, SEED), MARCH, held);
     expect((await invoiceRow(id)).stato).toBe(STATES.approved);
     expect(held.mock.calls[0]?.[0].message).toBe(
       `Fattura n. ${id} non inviata: i dati fiscali dell'impianto «Viale Europa 2 - Modena» non sono impostati`,
@@ -191,7 +197,7 @@ describe('the electronic invoice file at sending', () => {
     expect(await issueInvoice(server.db, changed, MARCH, async () => null)).toEqual({ moved: null });
     expect(await fileRow(changed)).toBeUndefined();
     const next = await invoice(buyer);
-    await sendingStep(server.db, SEED, MARCH);
+    await sendingStep(server.db, new SimulatedExchange(server.db, SEED), MARCH);
     expect(await fileRow(changed)).toMatchObject({ nome_file: 'IT02458170376_00001.xml', numero: '1' });
     expect(await fileRow(next)).toMatchObject({ nome_file: 'IT02458170376_00002.xml', numero: '2' });
   });
@@ -202,7 +208,7 @@ describe('the electronic invoice file at sending', () => {
 
     beforeEach(async () => {
       sent = await invoice(await customer({ nome: 'Bar <Sole> & "Luna"' }));
-      await sendingStep(server.db, SEED, MARCH);
+      await sendingStep(server.db, new SimulatedExchange(server.db, SEED), MARCH);
       ready = await invoice(await customer({ piva: '02145780371', nome: 'Altro' }), { immediate: false });
     });
 

@@ -9,6 +9,7 @@ import { csvField } from '../../src/einvoice/summaryTable.js';
 import { safeEntryName } from '../../src/einvoice/zipStream.js';
 import { TEXTS } from '../../src/http/errors.js';
 import { STATES } from '../../src/rules/invoiceStates.js';
+import { SimulatedExchange } from '../../src/exchange/simulated.js';
 import { sendingStep } from '../../src/workflow/sending.js';
 import Big from 'big.js';
 import {
@@ -93,13 +94,11 @@ describe("the month's archive of a station", () => {
     ids.otherStation = await line(rossi, { station: world.stationB });
 
     // A public office's file goes signed: the station business has its certificate.
-    await sendingStep(
-      server.db,
-      SEED,
-      APRIL,
-      () => {},
-      signerFromP12(makeCertificate().p12, TEST_P12_PASSWORD),
-    );
+    const exchange = new SimulatedExchange(server.db, SEED);
+    const signer = signerFromP12(makeCertificate().p12, TEST_P12_PASSWORD);
+    await sendingStep(server.db, exchange, APRIL, () => {}, signer);
+    // The next step reads the exchange's first answers, which bring its identifier of each file.
+    await sendingStep(server.db, exchange, new Date(APRIL.getTime() + 3_600_000), () => {}, signer);
     const setState = (id: number, stato: string) =>
       server.db.updateTable('invoices').set({ stato }).where('id', '=', id).execute();
     await setState(ids.immediate!, STATES.delivered);
@@ -198,7 +197,8 @@ describe("the month's archive of a station", () => {
     ]);
     expect(deferred[9]).toBe('Carta di pagamento (MP08) 75,50; Contanti (MP01) 20,00');
     expect(deferred[10]).toBe('Mancata consegna');
-    expect(deferred[12]).toMatch(/^\d{10}$/);
+    // The exchange's identifier (IdentificativoSdI: an integer of up to 12 digits).
+    expect(deferred[12]).toMatch(/^\d{1,12}$/);
     expect(byFile(ids.publicOffice!)[10]).toBe('Accettata dal committente');
     expect(byFile(ids.discarded!)[10]).toBe('Scartata');
     expect(byFile(ids.discarded!)[11]).toMatch(/non è emessa e va emessa di nuovo/);

@@ -3,6 +3,7 @@ import { SIGNATURE_TEXTS, type HeldInvoice } from '../../src/einvoice/issue.js';
 import { signerFromP12 } from '../../src/einvoice/signature.js';
 import { addInvoiceLine } from '../../src/repos/invoices.js';
 import { STATES } from '../../src/rules/invoiceStates.js';
+import { SimulatedExchange } from '../../src/exchange/simulated.js';
 import { sendingStep } from '../../src/workflow/sending.js';
 import {
   addCustomer,
@@ -87,7 +88,13 @@ describe('files of public offices and of customers abroad', () => {
     const signer = signerFromP12(certificate.p12, TEST_P12_PASSWORD);
     const id = await invoice(await office());
 
-    const moved = await sendingStep(server.db, SEED, MARCH, () => {}, signer);
+    const moved = await sendingStep(
+      server.db,
+      new SimulatedExchange(server.db, SEED),
+      MARCH,
+      () => {},
+      signer,
+    );
     expect(moved.map((m) => [m.id, m.to])).toEqual([[id, STATES.sent]]);
     const row = await fileRow(id);
     expect(row).toMatchObject({ formato: 'FPA12', nome_file: 'IT02458170376_00001.xml.p7m' });
@@ -132,7 +139,7 @@ describe('files of public offices and of customers abroad', () => {
       }),
     );
 
-    const moved = await sendingStep(server.db, SEED, MARCH, held, signer);
+    const moved = await sendingStep(server.db, new SimulatedExchange(server.db, SEED), MARCH, held, signer);
     expect(moved.map((m) => m.id)).toEqual([business]);
     expect(await state(id)).toBe(STATES.approved);
     expect(await fileRow(id)).toBeUndefined();
@@ -189,7 +196,7 @@ describe('files of public offices and of customers abroad', () => {
       );
       expect([enrolled.statusCode, enrolled.body]).toEqual([200, expect.any(String)]);
       const id = await invoice(enrolled.json().value as number);
-      await sendingStep(server.db, SEED, MARCH);
+      await sendingStep(server.db, new SimulatedExchange(server.db, SEED), MARCH);
       const xml = ((await fileRow(id))?.xml ?? '').replace(/>\s+</g, '><');
       expect(await officialSchemaFaults(xml)).toEqual([]);
       // The schema holds what the door refuses: a postcode of 4 digits.

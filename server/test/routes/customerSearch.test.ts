@@ -3,6 +3,7 @@ import { addInvoiceLine } from '../../src/repos/invoices.js';
 import { CUSTOMER_TEXTS } from '../../src/routes/customers.js';
 import { TAX_TEXTS } from '../../src/rules/taxCodes.js';
 import { sendingStep } from '../../src/workflow/sending.js';
+import { SimulatedExchange } from '../../src/exchange/simulated.js';
 import { STATES } from '../../src/rules/invoiceStates.js';
 import { enrolment, UNKNOWN } from './enrolmentBody.js';
 import {
@@ -287,7 +288,8 @@ describe('customer search and enrolment outside an invoice', () => {
     const stateOf = async (id: number) =>
       (await server.db.selectFrom('invoices').select('stato').where('id', '=', id).executeTakeFirstOrThrow())
         .stato;
-    const step = () => sendingStep(server.db, SEED, new Date('2026-03-03T08:00:00.000Z'));
+    const step = () =>
+      sendingStep(server.db, new SimulatedExchange(server.db, SEED), new Date('2026-03-03T08:00:00.000Z'));
 
     beforeAll(async () => {
       // The sending step issues an invoice file, which names the station's business as supplier.

@@ -199,7 +199,18 @@ describe.each([
     );
     expect(response.statusCode, response.body).toBe(200);
     expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
-    const body = response.rawPayload;
+    const text = response.rawPayload.toString('utf8');
+    // A discarded invoice carries the exchange's errors: none kept for these (no message of the
+    // exchange), so each has an empty list, and the rest is the same document byte for byte.
+    const discarded: { errori?: unknown[] }[] =
+      JSON.parse(text).find((group: { codiceStato: string }) => group.codiceStato === STATES.discarded)
+        ?.fatture ?? [];
+    expect(discarded.length).toBeGreaterThan(0);
+    expect(discarded.every((invoice) => Array.isArray(invoice.errori) && invoice.errori.length === 0)).toBe(
+      true,
+    );
+    expect(text.split(',"errori":[]').length - 1).toBe(discarded.length);
+    const body = Buffer.from(text.replaceAll(',"errori":[]', ''), 'utf8');
     expect([body.length, createHash('sha256').update(body).digest('hex')]).toEqual([length, sha256]);
   });
 });

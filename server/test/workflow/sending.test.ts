@@ -2,13 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { Db } from '../../src/db/index.js';
 import { signerFromP12 } from '../../src/einvoice/signature.js';
 import { addInvoiceLine } from '../../src/repos/invoices.js';
-import {
-  deliveryOutcome,
-  draw,
-  officeAnswer,
-  sendingStep,
-  startSendingJob,
-} from '../../src/workflow/sending.js';
+import { sendingStep, startSendingJob } from '../../src/workflow/sending.js';
+import { deliveryOutcome, draw, officeAnswer, SimulatedExchange } from '../../src/exchange/simulated.js';
 import type { Recipient } from '../../src/rules/recipient.js';
 import { STATES } from '../../src/rules/invoiceStates.js';
 import {
@@ -28,29 +23,33 @@ const BUSINESS: Recipient = { codicesdi: 'M5UXCR1', pec: '' };
 const OFFICE: Recipient = { codicesdi: 'UFQ7K2', pec: '' };
 
 describe('the simulated exchange', () => {
-  const outcomes = (pick: (chance: number) => string) =>
+  const outcomes = <T>(pick: (chance: number) => T) =>
     new Set(Array.from({ length: 300 }, (_, id) => pick(draw(SEED, id, 'consegna'))));
+  const business = { publicOffice: false, code: 'M5UXCR1', pec: '' };
+  const office = { publicOffice: true, code: 'UFQ7K2', pec: '' };
 
   it.each([
-    ['a business', BUSINESS, [STATES.delivered, STATES.notDelivered, STATES.discarded]],
-    ['a public office', OFFICE, [STATES.awaitingAnswer, STATES.undeliverable, STATES.discarded]],
-  ])('answers %s with each of its outcomes, by the seed', (_, recipient, expected) => {
-    expect(outcomes((chance) => deliveryOutcome(recipient, chance))).toEqual(new Set(expected));
+    ['a business', business],
+    ['a public office', office],
+  ])('delivers to %s or fails to, by the seed, and never discards a file by chance', (_, recipient) => {
+    expect(outcomes((chance) => deliveryOutcome(recipient, chance))).toEqual(
+      new Set(['consegnata', 'mancata']),
+    );
   });
 
-  it('answers a delivered public office invoice with acceptance, refusal or elapsed terms', () => {
-    expect(outcomes(officeAnswer)).toEqual(new Set([STATES.accepted, STATES.refused, STATES.termsElapsed]));
+  it('answers a delivered public office file with acceptance, refusal or elapsed terms', () => {
+    expect(outcomes(officeAnswer)).toEqual(new Set(['EC01', 'EC02', 'DT']));
   });
 
   it.each([
-    [{ codicesdi: '0000000', pec: '' }, STATES.notDelivered],
-    [{ codicesdi: '', pec: '' }, STATES.notDelivered],
-    [{ codicesdi: '0000000', pec: 'cliente@pec.example.it' }, STATES.delivered],
+    [{ code: '0000000', pec: '' }, 'mancata'],
+    [{ code: '', pec: '' }, 'mancata'],
+    [{ code: '0000000', pec: 'cliente@pec.example.it' }, 'consegnata'],
   ])('delivers to %j as %s whatever the draw', (recipient, expected) => {
-    expect(deliveryOutcome(recipient, 0.99)).toBe(expected);
+    expect(deliveryOutcome({ publicOffice: false, ...recipient }, 0.99)).toBe(expected);
   });
 
-  it('draws the same outcome for the same seed and invoice, another one for another seed', () => {
+  it('draws the same outcome for the same seed and file, another one for another seed', () => {
     expect(draw(SEED, 7, 'consegna')).toBe(draw(SEED, 7, 'consegna'));
     expect(draw(SEED, 7, 'consegna')).not.toBe(draw('altro', 7, 'consegna'));
   });
@@ -107,10 +106,20 @@ describe('the sending step', () => {
       .select(['stato', 'inviata_at', 'sdi_id'])
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
+  const fileOf = async (id: number) =>
+    (
+      await db
+        .selectFrom('invoice_files')
+        .select('nome_file')
+        .where('invoice_id', '=', id)
+        .executeTakeFirstOrThrow()
+    ).nome_file;
+  let exchange: SimulatedExchange;
 
   beforeAll(async () => {
     database = await migratedDatabase();
     db = database.db;
+    exchange = new SimulatedExchange(db, SEED);
     ids.station = await addStation(db);
     await addStationBusiness(db, ids.station);
     ids.user = await addUser(db, 'manager@test.it', 'gestore', [ids.station]);
@@ -125,49 +134,76 @@ describe('the sending step', () => {
     const waiting = await invoice(business, { immediate: true, periodo: '2026-03', approved: false });
 
     const first = new Date('2026-03-12T08:00:00.000Z');
-    expect(await sendingStep(db, SEED, first)).toEqual(
+    expect(await sendingStep(db, exchange, first)).toEqual(
       expect.arrayContaining([{ id: sent, from: STATES.approved, to: STATES.sent }]),
     );
-    expect(await state(sent)).toMatchObject({
-      stato: STATES.sent,
-      inviata_at: first.toISOString(),
-      sdi_id: expect.stringMatching(/^\d{10}$/),
-    });
+    expect(await state(sent)).toMatchObject({ stato: STATES.sent, inviata_at: first.toISOString() });
     expect((await state(waiting)).stato).toBe(STATES.toApprove);
     // Sent in this very step: no outcome yet.
-    expect((await sendingStep(db, SEED, first)).find((m) => m.id === sent)).toBeUndefined();
+    expect((await sendingStep(db, exchange, first)).find((m) => m.id === sent)).toBeUndefined();
 
-    await sendingStep(db, SEED, new Date('2026-03-12T09:00:00.000Z'));
-    expect((await state(sent)).stato).toBe(deliveryOutcome(BUSINESS, draw(SEED, sent, 'consegna')));
+    await sendingStep(db, exchange, new Date('2026-03-12T09:00:00.000Z'));
+    const delivered = deliveryOutcome(
+      { publicOffice: false, code: BUSINESS.codicesdi, pec: '' },
+      draw(SEED, await fileOf(sent), 'consegna'),
+    );
+    expect(await state(sent)).toMatchObject({
+      stato: delivered === 'consegnata' ? STATES.delivered : STATES.notDelivered,
+      // The exchange's identifier comes with its first message.
+      sdi_id: expect.stringMatching(/^\d+$/),
+    });
   });
 
   it('keeps a deferred invoice ready until its month has ended', async () => {
     const monthly = await customer(BUSINESS, 30);
     const id = await invoice(monthly, { immediate: false, periodo: '2026-03', approved: true });
-    await sendingStep(db, SEED, new Date('2026-03-31T21:00:00.000Z'));
+    await sendingStep(db, exchange, new Date('2026-03-31T21:00:00.000Z'));
     expect((await state(id)).stato).toBe(STATES.approved);
     // 1 April at the stations (Europe/Rome, summer time from 29 March).
-    await sendingStep(db, SEED, new Date('2026-03-31T22:30:00.000Z'));
+    await sendingStep(db, exchange, new Date('2026-03-31T22:30:00.000Z'));
     expect((await state(id)).stato).toBe(STATES.sent);
   });
 
   it('takes a public office invoice through delivery to the office’s answer, one step at a time', async () => {
     const office = await customer(OFFICE, 1);
-    // An invoice whose draw delivers it (others are discarded or undeliverable).
-    let id = await invoice(office, { immediate: true, periodo: '2026-03', approved: true });
-    while (deliveryOutcome(OFFICE, draw(SEED, id, 'consegna')) !== STATES.awaitingAnswer) {
-      id = await invoice(office, { immediate: true, periodo: '2026-03', approved: true });
+    // An invoice whose draw delivers it (others are undeliverable), and the next file's name.
+    const delivers = (name: string) =>
+      deliveryOutcome(
+        { publicOffice: true, code: OFFICE.codicesdi, pec: '' },
+        draw(SEED, name, 'consegna'),
+      ) === 'consegnata';
+    const progressive = async () =>
+      (
+        await db
+          .selectFrom('einvoice_counters')
+          .select('ultimo')
+          .where('chiave', 'like', 'invio:%')
+          .executeTakeFirst()
+      )?.ultimo ?? 0;
+    const nameAt = (counter: number) =>
+      `IT02458170376_${counter.toString(36).toUpperCase().padStart(5, '0')}.xml.p7m`;
+    // Earlier tests sent files: skip the progressives the draw would not deliver.
+    while (!delivers(nameAt((await progressive()) + 1))) {
+      await db
+        .updateTable('einvoice_counters')
+        .set((eb) => ({ ultimo: eb('ultimo', '+', 1) }))
+        .where('chiave', 'like', 'invio:%')
+        .execute();
     }
+    const id = await invoice(office, { immediate: true, periodo: '2026-03', approved: true });
 
     const at = (hour: number) => new Date(`2026-04-02T${String(hour).padStart(2, '0')}:00:00.000Z`);
     // A public office's file goes out signed.
     const signer = signerFromP12(makeCertificate().p12, TEST_P12_PASSWORD);
-    await sendingStep(db, SEED, at(8), () => {}, signer);
+    await sendingStep(db, exchange, at(8), {}, signer);
     expect((await state(id)).stato).toBe(STATES.sent);
-    await sendingStep(db, SEED, at(9));
+    await sendingStep(db, exchange, at(9));
     expect((await state(id)).stato).toBe(STATES.awaitingAnswer);
-    await sendingStep(db, SEED, at(10));
-    expect((await state(id)).stato).toBe(officeAnswer(draw(SEED, id, 'esito')));
+    await sendingStep(db, exchange, at(10));
+    const answer = officeAnswer(draw(SEED, await fileOf(id), 'esito'));
+    expect((await state(id)).stato).toBe(
+      { EC01: STATES.accepted, EC02: STATES.refused, DT: STATES.termsElapsed }[answer],
+    );
   });
 
   it('runs as a job every interval until it is stopped', async () => {
@@ -177,7 +213,7 @@ describe('the sending step', () => {
     const moved = vi.fn();
     const job = startSendingJob(
       db,
-      { intervalSeconds: 60, seed: SEED, clock: () => new Date('2026-04-03T08:00:00.000Z') },
+      { intervalSeconds: 60, exchange, clock: () => new Date('2026-04-03T08:00:00.000Z') },
       {
         moved,
         failed: (error) => {
@@ -191,7 +227,7 @@ describe('the sending step', () => {
 
     const again = startSendingJob(
       db,
-      { intervalSeconds: 60, seed: SEED, clock: () => new Date('2026-04-03T08:00:00.000Z') },
+      { intervalSeconds: 60, exchange, clock: () => new Date('2026-04-03T08:00:00.000Z') },
       {
         moved,
         failed: (error) => {

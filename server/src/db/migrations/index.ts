@@ -19,6 +19,7 @@ import * as demoData from './0170_demo_data.js';
 import * as invoiceHolds from './0180_invoice_holds.js';
 import * as invoicesMonthIndex from './0195_invoices_month_index.js';
 import * as signedInvoiceFiles from './0210_signed_invoice_files.js';
+import * as exchange from './0220_exchange.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': foundation,
@@ -35,4 +36,5 @@ export const migrations: Record<string, Migration> = {
   '0180_invoice_holds': invoiceHolds,
   '0195_invoices_month_index': invoicesMonthIndex,
   '0210_signed_invoice_files': signedInvoiceFiles,
+  '0220_exchange': exchange,
 };
