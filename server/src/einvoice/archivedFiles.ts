@@ -1,12 +1,12 @@
 /**
  * The files of one invoice that the month's archive holds, in the order they go into it. The
  * one place that says what the accountant receives of an invoice: the invoice file as the
- * download ("api/invoice/file/:id") gives it. The archive takes every file of an invoice from
- * here, so a further file of the invoice (another form of the sent file, a message of the
- * exchange about it) is added here alone.
+ * download ("api/invoice/file/:id") gives it (a public office's signed), then every message of
+ * the exchange about it, oldest first, under the exchange's own file names.
  */
 import type { Db } from '../db/index.js';
 import type {} from '../db/einvoiceSchema.js';
+import { listExchangeMessages } from '../repos/exchangeMessages.js';
 import { sentBytes, storedFile } from './issue.js';
 
 /** What the archive needs to know of an invoice to find its files. */
@@ -24,5 +24,9 @@ export interface ArchiveFile {
 export async function archivedFiles(db: Db, invoice: ArchivedInvoice): Promise<ArchiveFile[]> {
   const file = await storedFile(db, invoice.id);
   if (!file) return [];
-  return [{ name: file.nome_file, bytes: sentBytes(file) }];
+  const messages = await listExchangeMessages(db, invoice.id);
+  return [
+    { name: file.nome_file, bytes: sentBytes(file) },
+    ...messages.map((message) => ({ name: message.nome_file, bytes: Buffer.from(message.xml, 'utf8') })),
+  ];
 }

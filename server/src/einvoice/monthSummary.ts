@@ -13,10 +13,12 @@
 import Big from 'big.js';
 import { sql } from 'kysely';
 import type { XmlNode, XmlXPath } from 'libxml2-wasm';
+import type { ExchangeError } from '@ventrolo/contract';
 import type { Db } from '../db/index.js';
 import type {} from '../db/einvoiceSchema.js';
 import type {} from '../db/workflowSchema.js';
 import { localDate } from '../rules/dateWindow.js';
+import { lastDiscardErrors } from '../repos/exchangeMessages.js';
 import { STATES, stateName } from '../rules/invoiceStates.js';
 import { DOCUMENT_TYPES, PAYMENT_METHODS } from './readableCopy.js';
 import { xmlLibrary } from './xmlLibrary.js';
@@ -71,8 +73,16 @@ export interface SummaryRow {
 const HELD_PREFIX = /^Fattura n\. \d+ non inviata: /;
 
 /** The remark of an invoice's state in the summary (`held`: the reason its file was held back). */
-export function stateRemark(stato: string, held: string | null): string {
+export function stateRemark(
+  stato: string,
+  held: string | null,
+  discard: readonly ExchangeError[] = [],
+): string {
   if (held) return `Non emessa: trattenuta dal controllo del file, ${held.replace(HELD_PREFIX, '')}`;
+  if (stato === STATES.discarded && discard.length > 0) {
+    const errors = discard.map((error) => `${error.descrizione} (${error.codice})`).join('; ');
+    return `Scartata dal Sistema di Interscambio: ${errors}. Non è emessa e va emessa di nuovo.`;
+  }
   switch (stato) {
     case STATES.toApprove:
       return 'Non emessa: in attesa di approvazione del gestore.';
@@ -272,6 +282,11 @@ export async function* summaryBatches(
     afterId = last.id;
 
     const unsent = invoices.filter((invoice) => invoice.xml === null).map((invoice) => invoice.id);
+    // The exchange's own words for a discarded invoice.
+    const discards = await lastDiscardErrors(
+      db,
+      invoices.filter((invoice) => invoice.stato === STATES.discarded).map((invoice) => invoice.id),
+    );
     const lines =
       unsent.length === 0
         ? []
@@ -289,7 +304,7 @@ export async function* summaryBatches(
       const common = {
         invoiceId: invoice.id,
         stato: invoice.stato,
-        motivo: stateRemark(invoice.stato, held ? invoice.messaggio : null),
+        motivo: stateRemark(invoice.stato, held ? invoice.messaggio : null, discards.get(invoice.id)),
         sdiId: invoice.sdi_id ?? '',
         held,
       };

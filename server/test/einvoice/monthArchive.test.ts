@@ -2,6 +2,7 @@ import ExcelJS from 'exceljs';
 import { unzipSync, strFromU8 } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sentBytes } from '../../src/einvoice/issue.js';
+import { listExchangeMessages } from '../../src/repos/exchangeMessages.js';
 import { signedContent, signerFromP12 } from '../../src/einvoice/signature.js';
 import { validateInvoiceFile } from '../../src/einvoice/validate.js';
 import { fileRates, rateColumns, summaryBatches } from '../../src/einvoice/monthSummary.js';
@@ -105,6 +106,21 @@ describe("the month's archive of a station", () => {
     await setState(ids.deferred!, STATES.notDelivered);
     await setState(ids.publicOffice!, STATES.accepted);
     await setState(ids.discarded!, STATES.discarded);
+    // The exchange's discard of that invoice, as the receipts reader stores it.
+    const discarded = await fileOf(ids.discarded!);
+    await server.db
+      .insertInto('exchange_messages')
+      .values({
+        invoice_id: ids.discarded!,
+        nome_file: discarded.nome_file.replace(/\.xml$/, '_NS_001.xml'),
+        tipo: 'NS',
+        file_fattura: discarded.nome_file,
+        sdi_id: '4021',
+        ricevuto_at: APRIL.toISOString(),
+        errori: JSON.stringify([{ codice: '00305', descrizione: 'IdFiscaleIVA del cessionario non valido' }]),
+        xml: '<NotificaScarto/>',
+      })
+      .execute();
   });
   afterAll(() => server.close());
 
@@ -141,12 +157,27 @@ describe("the month's archive of a station", () => {
 
     const sent = [ids.immediate!, ids.deferred!, ids.publicOffice!, ids.discarded!];
     const files = await Promise.all(sent.map(fileOf));
+    // Each invoice's messages of the exchange lie beside its file, as they were received.
+    const messages = (
+      await Promise.all(
+        sent.map(async (id) => {
+          const folder = id === ids.discarded ? 'scartate' : 'fatture';
+          return (await listExchangeMessages(server.db, id)).map((message) => ({ folder, ...message }));
+        }),
+      )
+    ).flat();
+    expect(messages.some((message) => message.tipo === 'RC')).toBe(true);
+    expect(messages.some((message) => message.tipo === 'NS')).toBe(true);
+    for (const message of messages) {
+      expect(strFromU8(entries[`${message.folder}/${message.nome_file}`]!)).toBe(message.xml);
+    }
     expect(Object.keys(entries).sort()).toEqual(
       [
         `fatture/${files[0]!.nome_file}`,
         `fatture/${files[1]!.nome_file}`,
         `fatture/${files[2]!.nome_file}`,
         `scartate/${files[3]!.nome_file}`,
+        ...messages.map((message) => `${message.folder}/${message.nome_file}`),
         'riepilogo-2026-03.csv',
         'riepilogo-2026-03.xlsx',
       ].sort(),
@@ -201,7 +232,9 @@ describe("the month's archive of a station", () => {
     expect(deferred[12]).toMatch(/^\d{1,12}$/);
     expect(byFile(ids.publicOffice!)[10]).toBe('Accettata dal committente');
     expect(byFile(ids.discarded!)[10]).toBe('Scartata');
-    expect(byFile(ids.discarded!)[11]).toMatch(/non è emessa e va emessa di nuovo/);
+    expect(byFile(ids.discarded!)[11]).toBe(
+      'Scartata dal Sistema di Interscambio: IdFiscaleIVA del cessionario non valido (00305). Non è emessa e va emessa di nuovo.',
+    );
 
     // The invoices not issued are there, with their state and reason.
     const byCustomer = (name: string, stato: string) =>
