@@ -9,9 +9,9 @@
  *
  * written as a stream while it is read: the invoices are read in batches twice (the files with
  * the VAT rates of the summary's columns, then the summary, written at once as workbook and as
- * CSV, the CSV through a temporary file), so the memory it takes does not grow with the month's invoices
- * (only the ZIP's directory of names does, a few dozen bytes a file), and the first bytes go
- * out with the first batch. Entry names are checked (`safeEntryName`): a stored name that is
+ * CSV, the CSV through a temporary file), so what it holds does not grow with the month's
+ * invoices (only the ZIP's directory of names and the summary's order do, a few dozen bytes an
+ * invoice), and the first bytes go out with the first batch. Entry names are checked (`safeEntryName`): a stored name that is
  * not a plain file name gets a name made of the invoice's id.
  */
 import { createReadStream, createWriteStream } from 'node:fs';
