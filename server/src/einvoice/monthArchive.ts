@@ -7,13 +7,19 @@
  *                       the summary (monthSummary.ts, summaryTable.ts): one row per invoice of
  *                       the month, those not issued included with their state and reason
  *
- * written as a stream while it is read: the invoices are read in batches three times (the
- * files with the VAT rates of the summary's columns, then each summary), so the memory it takes does not grow with the month's invoices
- * (only the ZIP's directory of names does, a few dozen bytes a file), and the first bytes go
- * out with the first batch. Entry names are checked (`safeEntryName`): a stored name that is
+ * written as a stream while it is read: the invoices are read in batches twice (the files with
+ * the VAT rates of the summary's columns, then the summary, written at once as workbook and as
+ * CSV, the CSV through a temporary file), so what it holds does not grow with the month's
+ * invoices (only the ZIP's directory of names and the summary's order do, a few dozen bytes an
+ * invoice), and the first bytes go out with the first batch. Entry names are checked (`safeEntryName`): a stored name that is
  * not a plain file name gets a name made of the invoice's id.
  */
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { Db } from '../db/index.js';
 import { STATES } from '../rules/invoiceStates.js';
 import { archivedFiles } from './archivedFiles.js';
@@ -71,11 +77,30 @@ async function writeArchive(zip: ZipStream, db: Db, stationId: number, month: st
     }
   }
   const columns = rateColumns(rates);
-  // The workbook is a ZIP already: stored as it is.
-  const xlsx = await xlsxSummary(zip.entryStream(`riepilogo-${month}.xlsx`, false), columns);
-  await writeSummary(db, stationId, month, columns, xlsx);
-  const csv = csvSummary(zip.entryStream(`riepilogo-${month}.csv`), columns);
-  await writeSummary(db, stationId, month, columns, csv);
+  // One pass over the summary writes both tables: the workbook into the archive as it goes (a
+  // ZIP is stored as it is), the CSV into a file of its own beside it, copied in afterwards, as
+  // an archive's entries are written one after the other.
+  const spool = await mkdtemp(join(tmpdir(), 'ventrolo-riepilogo-'));
+  const csvPath = join(spool, 'riepilogo.csv');
+  const csvFile = createWriteStream(csvPath, { mode: 0o600 });
+  try {
+    const xlsx = await xlsxSummary(zip.entryStream(`riepilogo-${month}.xlsx`, false), columns);
+    const csv = csvSummary(csvFile, columns);
+    await writeSummary(db, stationId, month, columns, {
+      async rows(rows) {
+        await xlsx.rows(rows);
+        await csv.rows(rows);
+      },
+      async finish(totals) {
+        await xlsx.finish(totals);
+        await csv.finish(totals);
+      },
+    });
+    await pipeline(createReadStream(csvPath), zip.entryStream(`riepilogo-${month}.csv`));
+  } finally {
+    csvFile.destroy();
+    await rm(spool, { recursive: true, force: true });
+  }
   zip.finish();
 }
 

@@ -235,51 +235,57 @@ function linePayments(texts: readonly string[]): Payment[] {
  */
 const ORDER_KEY = sql<string>`coalesce(invoice_files.data || ' ' || invoice_files.created_at, '9999-12-31 ~')`;
 
-/** The month's invoices of a station, in batches of rows, sent ones first in the order of issue. */
+/**
+ * The month's invoices of a station, in batches of rows, sent ones first in the order of issue.
+ * Their order is read once, as ids alone (a few bytes an invoice; the order is of two joined
+ * tables, so no index gives it, and a query per batch on it would sort the whole month, files
+ * included, each time); then each batch reads its rows by id.
+ */
 export async function* summaryBatches(
   db: Db,
   stationId: number,
   month: string,
   batch = SUMMARY_BATCH,
 ): AsyncGenerator<SummaryRow[]> {
-  let afterKey = '';
-  let afterId = 0;
-  for (;;) {
-    const invoices = await db
-      .selectFrom('invoices')
-      .innerJoin('customers', 'customers.id', 'invoices.customer_id')
-      .leftJoin('invoice_files', 'invoice_files.invoice_id', 'invoices.id')
-      .leftJoin('invoice_file_failures', 'invoice_file_failures.invoice_id', 'invoices.id')
-      .select([
-        'invoices.id',
-        'invoices.stato',
-        'invoices.immediata',
-        'invoices.totale',
-        'invoices.sdi_id',
-        'customers.nome',
-        'customers.piva',
-        'customers.cf',
-        'invoice_files.nome_file',
-        'invoice_files.xml',
-        'invoice_file_failures.messaggio',
-        ORDER_KEY.as('order_key'),
-      ])
-      .where('invoices.station_id', '=', stationId)
-      .where('invoices.periodo', '=', month)
-      .where((eb) =>
-        eb.or([
-          eb(ORDER_KEY, '>', afterKey),
-          eb.and([eb(ORDER_KEY, '=', afterKey), eb('invoices.id', '>', afterId)]),
-        ]),
-      )
-      .orderBy(ORDER_KEY)
-      .orderBy('invoices.id')
-      .limit(batch)
-      .execute();
-    if (invoices.length === 0) return;
-    const last = invoices[invoices.length - 1]!;
-    afterKey = last.order_key;
-    afterId = last.id;
+  const ordered = await db
+    .selectFrom('invoices')
+    .leftJoin('invoice_files', 'invoice_files.invoice_id', 'invoices.id')
+    .select('invoices.id')
+    .where('invoices.station_id', '=', stationId)
+    .where('invoices.periodo', '=', month)
+    .orderBy(ORDER_KEY)
+    .orderBy('invoices.id')
+    .execute();
+  const order = Int32Array.from(ordered, (invoice) => invoice.id);
+  for (let start = 0; start < order.length; start += batch) {
+    const ids = [...order.subarray(start, start + batch)];
+    const byId = new Map(
+      (
+        await db
+          .selectFrom('invoices')
+          .innerJoin('customers', 'customers.id', 'invoices.customer_id')
+          .leftJoin('invoice_files', 'invoice_files.invoice_id', 'invoices.id')
+          .leftJoin('invoice_file_failures', 'invoice_file_failures.invoice_id', 'invoices.id')
+          .select([
+            'invoices.id',
+            'invoices.stato',
+            'invoices.immediata',
+            'invoices.totale',
+            'invoices.sdi_id',
+            'customers.nome',
+            'customers.piva',
+            'customers.cf',
+            'invoice_files.nome_file',
+            'invoice_files.xml',
+            'invoice_file_failures.messaggio',
+          ])
+          .where('invoices.id', 'in', ids)
+          .execute()
+      ).map((invoice) => [invoice.id, invoice]),
+    );
+    // An invoice deleted meanwhile is left out; the others keep the month's order.
+    const invoices = ids.flatMap((id) => byId.get(id) ?? []);
+    if (invoices.length === 0) continue;
 
     const unsent = invoices.filter((invoice) => invoice.xml === null).map((invoice) => invoice.id);
     // The exchange's own words for a discarded invoice.

@@ -169,7 +169,23 @@ export async function xlsxSummary(stream: Writable, rates: readonly string[]): P
   header.font = { bold: true };
   header.commit();
 
+  /**
+   * The styles of the rows' cells, one object each, shared by every cell of its kind: the writer
+   * finds a style it has seen by the object, so each cell costs no style of its own to render.
+   * The exceljs Row and Cell setters (`row.font`, `cell.numFmt`) change the style object in
+   * place, so they are never used on these: the bold rows are given styles of their own.
+   */
+  const boldFont = { bold: true };
+  const shared = (bold: boolean) => ({
+    text: bold ? { font: boldFont } : {},
+    money: bold ? { numFmt: MONEY_FORMAT, font: boldFont } : { numFmt: MONEY_FORMAT },
+    date: bold ? { numFmt: DATE_FORMAT, font: boldFont } : { numFmt: DATE_FORMAT },
+    row: bold ? { font: boldFont } : {},
+  });
+  const styles = { plain: shared(false), bold: shared(true) };
+
   const addRow = (cells: readonly Cell[], bold = false) => {
+    const style = bold ? styles.bold : styles.plain;
     const row = sheet.addRow(
       cells.map((cell) => {
         if (cell.kind === 'money') return cell.value ? Number(cell.value.toFixed(2)) : null;
@@ -180,11 +196,11 @@ export async function xlsxSummary(stream: Writable, rates: readonly string[]): P
         return cell.value;
       }),
     );
+    // The row's own style (exceljs keeps it on the row, though its types do not say so).
+    (row as unknown as { style: object }).style = style.row;
     cells.forEach((cell, index) => {
-      if (cell.kind === 'money') row.getCell(index + 1).numFmt = MONEY_FORMAT;
-      if (cell.kind === 'date') row.getCell(index + 1).numFmt = DATE_FORMAT;
+      row.getCell(index + 1).style = style[cell.kind];
     });
-    if (bold) row.font = { bold: true };
     row.commit();
   };
 

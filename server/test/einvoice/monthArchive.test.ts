@@ -1,6 +1,10 @@
 import ExcelJS from 'exceljs';
 import { unzipSync, strFromU8 } from 'fflate';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { monthArchive } from '../../src/einvoice/monthArchive.js';
 import { sentBytes } from '../../src/einvoice/issue.js';
 import { listExchangeMessages } from '../../src/repos/exchangeMessages.js';
 import { signedContent, signerFromP12 } from '../../src/einvoice/signature.js';
@@ -315,6 +319,31 @@ describe("the month's archive of a station", () => {
     const whole = await ids(200);
     expect(whole).toHaveLength(6);
     for (const size of [1, 2, 5]) expect(await ids(size)).toEqual(whole);
+  });
+
+  it('leaves no temporary file behind, read whole or given up at once', async () => {
+    const spoolRoot = mkdtempSync(join(tmpdir(), 'archivio-prova-'));
+    const previous = process.env.TMPDIR;
+    process.env.TMPDIR = spoolRoot;
+    try {
+      const options = { now: APRIL };
+      const whole = monthArchive(server.db, world.stationA, '2026-03', options);
+      const chunks: Buffer[] = [];
+      for await (const chunk of whole) chunks.push(chunk as Buffer);
+      expect(Object.keys(unzipSync(Buffer.concat(chunks)))).toContain('riepilogo-2026-03.csv');
+      expect(readdirSync(spoolRoot)).toEqual([]);
+
+      const given = monthArchive(server.db, world.stationA, '2026-03', options);
+      given.destroy();
+      // The writer stops at its next step and removes what it made.
+      await vi.waitFor(() => expect(readdirSync(spoolRoot)).toEqual([]));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(readdirSync(spoolRoot)).toEqual([]);
+    } finally {
+      if (previous === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = previous;
+      rmSync(spoolRoot, { recursive: true, force: true });
+    }
   });
 
   it('gives an empty month as an archive with an empty summary', async () => {
