@@ -49,11 +49,18 @@ test('"Esporta mese" downloads the archive of the previous month, which opens an
   const entries = unzipSync(readFileSync(await file.path()));
   const names = Object.keys(entries);
   expect(names).toEqual(expect.arrayContaining(['riepilogo-2026-11.xlsx', 'riepilogo-2026-11.csv']));
-  const invoiceFiles = names.filter((name) => name.endsWith('.xml'));
+  // The exchange's messages lie beside the files they answer, under the exchange's names.
+  const MESSAGE = /^(fatture|scartate)\/IT\d{11}_[0-9A-Z]{5}_(RC|NS|MC|NE|DT|AT)_\d{3}\.xml$/;
+  const messageFiles = names.filter((name) => MESSAGE.test(name));
+  const invoiceFiles = names.filter((name) => name.endsWith('.xml') && !MESSAGE.test(name));
   expect(invoiceFiles.length).toBeGreaterThan(0);
   for (const name of invoiceFiles) {
     expect(name).toMatch(/^(fatture|scartate)\/IT\d{11}_[0-9A-Z]{5}\.xml$/);
     expect(strFromU8(entries[name]!)).toContain('FatturaElettronica');
+  }
+  for (const name of messageFiles) {
+    const invoice = name.replace(/_(RC|NS|MC|NE|DT|AT)_\d{3}\.xml$/, '.xml');
+    expect(invoiceFiles).toContain(invoice);
   }
 
   // Every invoice of the summary that has a file finds it in the archive, and no file is left out of it.
