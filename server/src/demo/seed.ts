@@ -17,7 +17,7 @@ import type { Db } from '../db/index.js';
 import { seedBusinesses, seedInvoiceFiles } from './seedBusinesses.js';
 import { seedCustomerSearch } from './seedCustomerSearch.js';
 import { seedCustomers } from './seedCustomers.js';
-import { seedWorkflow } from './seedWorkflow.js';
+import { seedDiscardNotices, seedWorkflow } from './seedWorkflow.js';
 import { seedDispensers } from './seedDispensers.js';
 
 export const DEMO_MANAGER = 'gestore@example.com';
@@ -175,6 +175,7 @@ export async function seedDemo(db: Db, password: string | null, now: Date): Prom
     await seedDispensers(trx, { tangenziale }, now);
     await seedCustomerSearch(trx, { operator, stations: [centro] }, now);
     await seedInvoiceFiles(trx, now);
+    await seedDiscardNotices(trx);
   });
 
   return {

@@ -145,31 +145,6 @@ export async function seedWorkflow(
       })
       .where('id', '=', invoiceId)
       .execute();
-    if (stato === STATES.discarded) await discardNotice(invoiceId, sentAt);
-  };
-
-  /** The exchange's discard of a demo invoice: a recipient code it does not know, to correct. */
-  const discardNotice = async (invoiceId: number, sentAt: Date): Promise<void> => {
-    const invoiceFile = `IT02458170376_D${invoiceId.toString(36).toUpperCase().padStart(4, '0')}.xml`;
-    const errors = [{ code: '00311', description: '1.1.4 <CodiceDestinatario> non valido' }];
-    const at = new Date(sentAt.getTime() + 6 * HOUR);
-    const sdiId = 8_200_000_000 + invoiceId;
-    await trx
-      .insertInto('exchange_messages')
-      .values({
-        invoice_id: invoiceId,
-        nome_file: messageFileName(invoiceFile, 'NS', 1),
-        tipo: 'NS',
-        file_fattura: invoiceFile,
-        sdi_id: String(sdiId),
-        ricevuto_at: at.toISOString(),
-        errori: JSON.stringify(errors.map((e) => ({ codice: e.code, descrizione: e.description }))),
-        xml: messageXml(
-          { kind: 'NS', sdiId, invoiceFile, messageId: String(sdiId), receivedAt: sentAt, at, errors },
-          'demo',
-        ),
-      })
-      .execute();
   };
 
   for (const demo of workflowInvoices(now)) {
@@ -180,5 +155,49 @@ export async function seedWorkflow(
     if (demo.rejectedByManager) {
       await decide(trx, { userId: manager, ids: [id], toAccept: false, isDetail: false }, now);
     }
+  }
+}
+
+/**
+ * The exchange's discard of each discarded demo invoice (a recipient code it does not know, to
+ * correct), once the invoice files exist: the notice names the file as the sending made it.
+ */
+export async function seedDiscardNotices(trx: Db): Promise<void> {
+  const discarded = await trx
+    .selectFrom('invoices')
+    .innerJoin('invoice_files', 'invoice_files.invoice_id', 'invoices.id')
+    .select(['invoices.id', 'invoices.inviata_at', 'invoices.sdi_id', 'invoice_files.nome_file'])
+    .where('invoices.stato', '=', STATES.discarded)
+    .orderBy('invoices.id')
+    .execute();
+  const errors = [{ code: '00311', description: '1.1.4 <CodiceDestinatario> non valido' }];
+  for (const invoice of discarded) {
+    const sentAt = new Date(invoice.inviata_at ?? 0);
+    const at = new Date(sentAt.getTime() + 6 * HOUR);
+    const sdiId = Number(invoice.sdi_id);
+    await trx
+      .insertInto('exchange_messages')
+      .values({
+        invoice_id: invoice.id,
+        nome_file: messageFileName(invoice.nome_file, 'NS', 1),
+        tipo: 'NS',
+        file_fattura: invoice.nome_file,
+        sdi_id: String(sdiId),
+        ricevuto_at: at.toISOString(),
+        errori: JSON.stringify(errors.map((e) => ({ codice: e.code, descrizione: e.description }))),
+        xml: messageXml(
+          {
+            kind: 'NS',
+            sdiId,
+            invoiceFile: invoice.nome_file,
+            messageId: String(sdiId),
+            receivedAt: sentAt,
+            at,
+            errors,
+          },
+          'demo',
+        ),
+      })
+      .execute();
   }
 }
