@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEMO_PASSWORD, MANAGER, expect, test, type AppPage, type Service } from './fixtures';
+import { DEMO_PASSWORD, MANAGER, expect, shot, test, type AppPage, type Service } from './fixtures';
 
 const HISTORY = 'api/invoice/list/manager/historical';
 
@@ -303,9 +303,11 @@ test("a discarded invoice in the history shows the exchange's errors and goes ba
   const detail = page.getByRole('region', { name: /scartata dallo SdI/ });
   await expect(detail).toContainText('00311');
   await expect(detail).toContainText('1.1.4 <CodiceDestinatario> non valido');
-  await expect(detail).toBeInViewport();
-  await page.screenshot({ path: test.info().outputPath('scartata-390x844.png') });
-  await detail.getByRole('button', { name: 'INVIA DI NUOVO' }).click();
+  // Brought into sight below the history, its buttons too.
+  const resend = detail.getByRole('button', { name: 'INVIA DI NUOVO' });
+  await expect(resend).toBeInViewport();
+  await shot(page, 'discarded-in-history');
+  await resend.click();
   await expect(page.getByText(/pronta per un nuovo invio/)).toBeVisible();
   await expect(detail).toBeHidden();
   await expect(groups.locator(':scope > tbody > tr.dg-row').filter({ hasText: 'Scartata' })).toHaveCount(0);
