@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEMO_PASSWORD, MANAGER, expect, test, type Service } from './fixtures';
+import { DEMO_PASSWORD, expect, MANAGER, shot, test, type Service } from './fixtures';
 
 const serverDir = fileURLToPath(new URL('../../server', import.meta.url));
 
@@ -50,10 +50,10 @@ test('an invoice the service cannot send is marked in "Pronte per l\'invio" and 
   const row = list.locator('tbody tr.dg-row').filter({ hasText: '45,30' });
   await expect(row).toContainText('Idraulica Rossi di Mario Rossi - NON INVIABILE');
   await expect(row).toHaveClass(/row-held/);
-  await page.screenshot({ path: 'test-results/held-list.png' });
+  await shot(page, 'held-list');
   await row.getByRole('cell', { name: /NON INVIABILE/ }).click();
 
   const reason = page.locator('.swiper-slide-active').getByRole('alert');
   await expect(reason).toHaveText('Non inviabile: Provincia del cliente non valida («B+») (00200)');
-  await page.screenshot({ path: 'test-results/held-invoice.png' });
+  await shot(page, 'held-invoice');
 });

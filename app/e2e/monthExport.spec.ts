@@ -1,8 +1,6 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { strFromU8, unzipSync } from 'fflate';
-import { MANAGER, expect, test } from './fixtures';
-
-const SHOTS = process.env.SHOTS_DIR;
+import { MANAGER, expect, shot, test } from './fixtures';
 
 test('"Esporta mese" downloads the archive of the previous month, which opens and holds its invoice files', async ({
   app,
@@ -20,10 +18,7 @@ test('"Esporta mese" downloads the archive of the previous month, which opens an
   await app.choose('Mese', 'Ottobre 2026');
   await app.choose('Mese', 'Novembre 2026');
   await app.choose('Impianto', 'Via Emilia 112');
-  if (SHOTS) {
-    mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: `${SHOTS}/month-export.png` });
-  }
+  await shot(page, 'month-export');
 
   // The answer is held back until the page has shown that the download runs.
   let release!: () => void;
@@ -37,7 +32,7 @@ test('"Esporta mese" downloads the archive of the previous month, which opens an
   await start.click();
   await expect(panel.getByRole('status')).toContainText('Preparazione del file');
   await expect(start).toBeDisabled();
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/month-export-progress.png` });
+  await shot(page, 'month-export-progress');
   release();
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/^fatture-impianto-\d+-2026-11\.zip$/);

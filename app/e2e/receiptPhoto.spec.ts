@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { CLEAN, photograph, receiptHtml } from '../../bench/receipts.mjs';
-import { OPERATOR, expect, test } from './fixtures';
+import { OPERATOR, expect, shot, test } from './fixtures';
 
 /** The demo customer and vehicle of the reference service. */
 const KNOWN_PIVA = '02145780371';
@@ -89,7 +89,7 @@ test('a receipt photo fills amount, unit price and receipt number; the operator 
   await expect(price).toHaveValue('1,775');
   await expect(form.getByText('letto dallo scontrino')).not.toHaveCount(0);
   await expect(page.getByRole('status').filter({ hasText: 'Lettura dello scontrino' })).toBeHidden();
-  if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/receipt-read.png` });
+  await shot(page, 'receipt-read');
 
   // The operator corrects the unit price, key by key: its mark goes, the others stay.
   const marks = await form.getByText('letto dallo scontrino').count();

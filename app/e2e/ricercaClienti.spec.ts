@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { MANAGER, expect, test, type AppPage } from './fixtures';
+import { MANAGER, expect, shot, test, type AppPage } from './fixtures';
 
 /** Demo customers of the reference service. */
 const MANAGERS_CUSTOMER = '02145780371';
@@ -134,7 +134,7 @@ test('a PEC the invoice file cannot carry is refused beside the field before any
   );
   await page.setViewportSize({ width: 390, height: 844 });
   await summary.scrollIntoViewIfNeeded();
-  await page.screenshot({ path: test.info().outputPath('pec-refused.png') });
+  await shot(page, 'pec-refused');
 
   // Written without the blank, the PEC passes and the customer is saved.
   await pec.press('ControlOrMeta+a');
