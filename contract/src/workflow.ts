@@ -140,6 +140,13 @@ export const InvoiceLine = Type.Object({
   versione: Type.Integer(),
   /** On every line of an approved invoice the service cannot send: why (as the summary's). */
   nonInviabile: Type.Optional(Type.String()),
+  /**
+   * On every line of an invoice the exchange discarded: its errors in one text ("Scartata dallo
+   * SdI: 00305 …"), with the invoice's customer and kind, which the history does not carry.
+   */
+  scarto: Type.Optional(Type.String()),
+  idcli: Type.Optional(Type.Integer()),
+  immediata: Type.Optional(Type.Boolean()),
 });
 export type InvoiceLine = Static<typeof InvoiceLine>;
 

@@ -33,6 +33,7 @@ import { ApiError } from '../http/errors.js';
 import { KeptReplies } from '../http/keptReply.js';
 import { toId } from '../http/ids.js';
 import { historyJson } from '../repos/history.js';
+import { lastDiscardErrors } from '../repos/exchangeMessages.js';
 import {
   findUserInvoice,
   invoiceLines,
@@ -90,6 +91,17 @@ export const EDIT_LINE_BYTES = 2560;
 
 /** The body of a correction: every line of the largest invoice, each at its longest. */
 export const EDIT_BODY_LIMIT = INVOICE_LINES_MAX * EDIT_LINE_BYTES;
+
+export const DISCARD_TEXTS = {
+  prefix: 'Scartata dallo SdI',
+  noErrors: 'Scartata dallo SdI: nessun errore indicato per questo file.',
+} as const;
+
+/** The exchange's errors of a discarded invoice in one text, the banner above each of its lines. */
+export function discardText(errors: readonly { codice: string; descrizione: string }[]): string {
+  if (errors.length === 0) return DISCARD_TEXTS.noErrors;
+  return `${DISCARD_TEXTS.prefix}: ${errors.map((error) => `${error.codice} ${error.descrizione}`).join('; ')}`;
+}
 
 export function registerInvoiceWorkflowRoutes(api: Api, ctx: Context): void {
   installCustomerAccess(api);
@@ -158,6 +170,15 @@ export function registerInvoiceWorkflowRoutes(api: Api, ctx: Context): void {
       const invoice = await findUserInvoice(ctx.db, caller(request).id, ownedRecord(request, 'id').id);
       if (!invoice) throw new ApiError(403, DECISION_TEXTS.invoiceForbidden);
       const lines = await invoiceLines(ctx.db, invoice);
+      if (invoice.stato === STATES.discarded) {
+        const errors = (await lastDiscardErrors(ctx.db, [invoice.id])).get(invoice.id) ?? [];
+        const discard = {
+          scarto: discardText(errors),
+          idcli: invoice.customer_id,
+          immediata: invoice.immediata === 1,
+        };
+        return lines.map((line) => ({ ...line, ...discard }));
+      }
       if (invoice.stato !== STATES.approved) return lines;
       const reason = (await heldReasons(ctx.db, [invoice.id])).get(invoice.id);
       return reason === undefined ? lines : lines.map((line) => ({ ...line, nonInviabile: reason }));

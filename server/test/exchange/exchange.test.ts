@@ -137,6 +137,37 @@ describe('the exchange, simulated, through the sending step', () => {
     expect(await states()).toEqual([STATES.delivered]);
   });
 
+  it("gives a discarded invoice's lines with the exchange's errors and takes their corrections, the invoice staying discarded", async () => {
+    const exchange = new SimulatedExchange(server.db, 'seme0');
+    const buyer = await customer({ cf: 'RSSMRA80A01H501X' });
+    const id = await invoice(buyer);
+    await sendingStep(server.db, exchange, hour(0));
+    await sendingStep(server.db, exchange, hour(1));
+    expect(await stateOf(id)).toBe(STATES.discarded);
+
+    const token = await loginAs(server, 'manager@test.it');
+    const details = await post(server, '/api/invoice/details', { id }, token);
+    expect(details.statusCode, details.body).toBe(200);
+    const [line, ...others] = details.json();
+    expect(others).toEqual([]);
+    expect(line).toMatchObject({
+      scarto: 'Scartata dallo SdI: 00306 1.4.1.2 <CodiceFiscale> non valido',
+      idcli: buyer,
+      immediata: true,
+    });
+    expect(line.nonInviabile).toBeUndefined();
+
+    const dati = [{ ...line, totaleimporto: 40, prezzoUnitario: 1.689, datiPagamento: 'MP0840' }];
+    const edit = await post(server, '/api/invoice/edit', { dati }, token);
+    expect(edit.statusCode, edit.body).toBe(200);
+    expect(await stateOf(id)).toBe(STATES.discarded);
+    const after = (await post(server, '/api/invoice/details', { id }, token)).json();
+    expect(after[0].totaleimporto).toBe(40);
+    // Nothing was sent meanwhile: the next step finds nothing of it to send.
+    await sendingStep(server.db, exchange, hour(2));
+    expect(await stateOf(id)).toBe(STATES.discarded);
+  });
+
   it('discards a file failing a check, shows its errors, and delivers it corrected and sent again', async () => {
     const seed = seedWhere((s) => delivered(s, fileName(2)));
     const exchange = new SimulatedExchange(server.db, seed);
