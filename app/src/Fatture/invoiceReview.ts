@@ -8,6 +8,7 @@ import {
   editInvoice,
   invoiceDetails,
   lineProducts,
+  type InvoiceLine,
   type InvoiceSummary,
   type VehicleChoice,
 } from '../service/workflow';
@@ -37,6 +38,13 @@ export interface ReviewOptions {
   /** Tick boxes on the list's rows. */
   selectable: boolean;
 }
+
+/**
+ * What opening an invoice needs of its summary: its id, and its customer, user and kind, which
+ * the lines of a discarded invoice carry where no summary gives them.
+ */
+export type OpenedInvoice = Pick<InvoiceSummary, 'id'> &
+  Partial<Pick<InvoiceSummary, 'idcli' | 'idute' | 'immediata'>>;
 
 export const NO_LINES = 'La fattura non contiene linee.';
 
@@ -168,13 +176,29 @@ export abstract class invoiceReview extends ViewModel {
   /** A tap on a list row: its lines, then its customer's vehicles and the products of its first line. */
   async selezionaFattura(row: InvoiceSummary): Promise<void> {
     if (this.detailShown) return;
+    await this.openInvoice(row);
+  }
+
+  /** The lines of the invoice `row.id` loaded and shown as pages; false when they could not be. */
+  protected async openInvoice(row: OpenedInvoice): Promise<boolean> {
     const outcome = await this.call(() => invoiceDetails(this.ctx.transport, row.id), { flag: OPEN });
-    if (!outcome?.ok) return;
+    if (!outcome?.ok) return false;
     const lines = outcome.value;
     if (lines.length === 0) {
       this.ctx.toast(NO_LINES, 'warning');
-      return;
+      return false;
     }
+    return this.showInvoice(row, lines);
+  }
+
+  private showInvoice(summary: OpenedInvoice, lines: readonly InvoiceLine[]): true {
+    const first = lines[0];
+    const row: OpenedInvoice = {
+      id: summary.id,
+      idcli: summary.idcli ?? first?.idcli,
+      idute: summary.idute ?? first?.idute,
+      immediata: summary.immediata ?? first?.immediata,
+    };
     this.opening++;
     this.loop = lines.length > 1 || this.options.wrapSingleLine;
     // The dates a line may take: the window of a registration made now ("immediata" false: a
@@ -188,9 +212,10 @@ export abstract class invoiceReview extends ViewModel {
     this.detailShown = true;
     void this.loadVehicles(row);
     void this.caricaProdotti();
+    return true;
   }
 
-  private async loadVehicles(row: InvoiceSummary): Promise<void> {
+  private async loadVehicles(row: OpenedInvoice): Promise<void> {
     if (isMissing(row.idcli) || isMissing(row.idute)) {
       this.supersede(VEHICLES);
       return;

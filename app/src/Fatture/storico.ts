@@ -172,6 +172,16 @@ export class storico extends ViewModel {
     this.scartata = null;
   }
 
+  /** "CORREGGI LINEE" (a manager's): the discarded invoice shown opens in its lines' correction. */
+  get correctionShown(): boolean {
+    return this.ctx.TipoUtente === 'gestore';
+  }
+
+  correctLines(): void {
+    const invoice = this.scartata;
+    if (invoice && this.correctionShown) this.ctx.navigate('correzioneScartata', { id: invoice.id }, false);
+  }
+
   /** Sends the discarded invoice shown again; one request at a time, the history reloaded after it. */
   async resend(): Promise<void> {
     const invoice = this.scartata;

@@ -108,6 +108,12 @@ const VIEWS = {
     page: () => import('../views/storico.vue'),
     model: () => import('../Fatture/storico').then((m) => m.storico),
   },
+  correzioneScartata: {
+    title: 'Correggi linee',
+    parent: 'storico',
+    page: () => import('../views/correzioneScartata.vue'),
+    model: () => import('../Fatture/correzioneScartata').then((m) => m.correzioneScartata),
+  },
   changelogFull: {
     title: 'Storico aggiornamenti',
     parent: 'faq',

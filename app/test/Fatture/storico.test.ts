@@ -130,6 +130,24 @@ describe('invoice history', () => {
       expect(vm.scartata?.errori).toEqual(errors);
     });
 
+    it.each([
+      [
+        'a manager opens its lines for correction',
+        'gestore',
+        [{ view: 'correzioneScartata', params: { id: '7' }, root: false }],
+      ],
+      ['an operator has no correction', 'operatore', []],
+    ])('"CORREGGI LINEE": %s', async (_, TipoUtente, navigations) => {
+      const ctx = fakeContext({ session: { TOKEN: 't', TipoUtente }, now: new Date(2026, 11, 23) });
+      const vm = new storico(ctx);
+      ctx.service.script(HISTORY, ok(history(invoice(7, errors))));
+      await vm.viewShown();
+      vm.showDiscard(vm.fatture[0]!.fatture[0]!);
+      expect(vm.correctionShown).toBe(TipoUtente === 'gestore');
+      vm.correctLines();
+      expect(ctx.navigations).toEqual(navigations);
+    });
+
     it('sends it again once, then reloads the history and closes the detail', async () => {
       const { ctx, vm } = screen(new Date(2026, 11, 23));
       ctx.service.script(HISTORY, ok(history(invoice(7, errors))), ok([]));
