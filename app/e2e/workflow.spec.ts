@@ -312,3 +312,52 @@ test("a discarded invoice in the history shows the exchange's errors and goes ba
   await expect(detail).toBeHidden();
   await expect(groups.locator(':scope > tbody > tr.dg-row').filter({ hasText: 'Scartata' })).toHaveCount(0);
 });
+
+test("a discarded invoice's lines corrected from the history, saved while it stays discarded, then sent again", async ({
+  app,
+  page,
+}) => {
+  await app.open();
+  await app.logInPastNews(MANAGER, { forGood: true });
+  await openScreen(app, 'Storico', 'Storico');
+  const groups = page.getByRole('table', { name: 'Stati' });
+  const discardedRows = groups.locator(':scope > tbody > tr.dg-row').filter({ hasText: 'Scartata' });
+  await discardedRows.getByRole('button', { name: 'Espandi' }).click();
+  const invoice = groups.getByRole('table', { name: 'Fatture' }).locator('tbody tr.dg-row').first();
+  await invoice.getByRole('cell', { name: '38,90' }).click();
+  await page
+    .getByRole('region', { name: /scartata dallo SdI/ })
+    .getByRole('button', { name: 'CORREGGI LINEE' })
+    .click();
+  await app.expectScreen('Correggi linee');
+
+  const shown = page.getByRole('article').filter({ visible: true });
+  await expect(shown.getByRole('alert')).toContainText('00311');
+  const amount = shown.getByLabel('Importo [€]');
+  await expect(amount).toHaveValue('38,90');
+  await amount.click();
+  await amount.press('ControlOrMeta+a');
+  await amount.press('Backspace');
+  await amount.pressSequentially('40,5');
+  await amount.press('Tab');
+  await expect(amount).toHaveValue('40,50');
+  await shot(page, 'discarded-lines-correction');
+  const edit = page.waitForRequest((r) => r.url().endsWith('api/invoice/edit'));
+  const saved = page.waitForResponse((r) => r.url().endsWith('api/invoice/edit'));
+  await page.getByRole('button', { name: 'SALVA MODIFICHE' }).click();
+  const dati = ((await edit).postDataJSON() as { dati: Array<Record<string, unknown>> }).dati;
+  expect(dati).toHaveLength(1);
+  expect(dati[0]).toMatchObject({ totaleimporto: 40.5, datiPagamento: 'MP0840.5' });
+  expect((await saved).status()).toBe(200);
+  // Still discarded: the lines reload with the exchange's errors, the new amount in place.
+  await expect(shown.getByRole('alert')).toContainText('00311');
+  await expect(shown.getByLabel('Importo [€]')).toHaveValue('40,50');
+
+  await page.getByRole('button', { name: 'INVIA DI NUOVO' }).click();
+  await expect(page.getByText(/pronta per un nuovo invio/)).toBeVisible();
+  await app.expectScreen('Storico');
+  await expect(groups.locator(':scope > tbody > tr.dg-row').filter({ hasText: 'Scartata' })).toHaveCount(0);
+  await expect(
+    groups.locator(':scope > tbody > tr.dg-row').filter({ hasText: "pronta per l'invio" }),
+  ).toHaveCount(1);
+});
