@@ -30,6 +30,7 @@ describe('the screens of the app', () => {
     ['daApprovare', 'Da approvare', false, undefined],
     ['prontePerInvio', 'Pronte per invio', false, undefined],
     ['storico', 'Storico', false, undefined],
+    ['correzioneScartata', 'Correggi linee', false, 'Storico'],
     ['changelogFull', 'Storico aggiornamenti', false, "Manuale d'uso e FAQ"],
     ['faq', "Manuale d'uso e FAQ", false, undefined],
     ['policy', 'Policy', false, undefined],
@@ -39,9 +40,13 @@ describe('the screens of the app', () => {
     expect(backLabel(view)).toBe(back);
   });
 
-  it('declares seventeen screens, and only newPrice and changelogFull have a parent', () => {
-    expect(VIEW_NAMES).toHaveLength(17);
-    expect(VIEW_NAMES.filter((v) => parentOf(v))).toEqual(['newPrice', 'changelogFull']);
+  it('declares eighteen screens, and only newPrice, correzioneScartata and changelogFull have a parent', () => {
+    expect(VIEW_NAMES).toHaveLength(18);
+    expect(VIEW_NAMES.filter((v) => parentOf(v))).toEqual([
+      'newPrice',
+      'correzioneScartata',
+      'changelogFull',
+    ]);
   });
 
   it.each(VIEW_NAMES.filter((v) => screenOf(v).model))(
