@@ -288,10 +288,8 @@ test('the review detail shows amounts with two decimals; a corrected amount take
   expect(dati[1]).toMatchObject({ totaleimporto: 1012.4, km: 125, datiPagamento: 'MP011012.4' });
 });
 
-test("a discarded invoice in the history shows the exchange's errors and goes back to be sent", async ({
-  app,
-  page,
-}) => {
+/** A manager's history with the demo's discarded invoice tapped: the states' grid and the invoice's detail. */
+async function openDiscarded(app: AppPage, page: Page) {
   await app.open();
   await app.logInPastNews(MANAGER, { forGood: true });
   await openScreen(app, 'Storico', 'Storico');
@@ -300,7 +298,14 @@ test("a discarded invoice in the history shows the exchange's errors and goes ba
   await discarded.getByRole('button', { name: 'Espandi' }).click();
   const invoice = groups.getByRole('table', { name: 'Fatture' }).locator('tbody tr.dg-row').first();
   await invoice.getByRole('cell', { name: '38,90' }).click();
-  const detail = page.getByRole('region', { name: /scartata dallo SdI/ });
+  return { groups, detail: page.getByRole('region', { name: /scartata dallo SdI/ }) };
+}
+
+test("a discarded invoice in the history shows the exchange's errors and goes back to be sent", async ({
+  app,
+  page,
+}) => {
+  const { groups, detail } = await openDiscarded(app, page);
   await expect(detail).toContainText('00311');
   await expect(detail).toContainText('1.1.4 <CodiceDestinatario> non valido');
   // Brought into sight below the history, its buttons too.
@@ -317,18 +322,8 @@ test("a discarded invoice's lines corrected from the history, saved while it sta
   app,
   page,
 }) => {
-  await app.open();
-  await app.logInPastNews(MANAGER, { forGood: true });
-  await openScreen(app, 'Storico', 'Storico');
-  const groups = page.getByRole('table', { name: 'Stati' });
-  const discardedRows = groups.locator(':scope > tbody > tr.dg-row').filter({ hasText: 'Scartata' });
-  await discardedRows.getByRole('button', { name: 'Espandi' }).click();
-  const invoice = groups.getByRole('table', { name: 'Fatture' }).locator('tbody tr.dg-row').first();
-  await invoice.getByRole('cell', { name: '38,90' }).click();
-  await page
-    .getByRole('region', { name: /scartata dallo SdI/ })
-    .getByRole('button', { name: 'CORREGGI LINEE' })
-    .click();
+  const { groups, detail } = await openDiscarded(app, page);
+  await detail.getByRole('button', { name: 'CORREGGI LINEE' }).click();
   await app.expectScreen('Correggi linee');
 
   const shown = page.getByRole('article').filter({ visible: true });
