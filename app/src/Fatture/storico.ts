@@ -172,7 +172,10 @@ export class storico extends ViewModel {
     this.scartata = null;
   }
 
-  /** "CORREGGI LINEE" (a manager's): the discarded invoice shown opens in its lines' correction. */
+  /**
+   * "CORREGGI LINEE" and "INVIA DI NUOVO" are a manager's (the service refuses them to an
+   * operator): the discarded invoice shown opens in its lines' correction, or goes back to be sent.
+   */
   get correctionShown(): boolean {
     return this.ctx.TipoUtente === 'gestore';
   }
