@@ -99,3 +99,32 @@ export function median(values) {
 }
 
 export const fixed = (value, digits = 0) => value.toFixed(digits);
+
+/** The figures of interleaved autocannon runs: mean req/s, the worst p50 and p99, failed answers. */
+function runSummary(runs) {
+  return {
+    rps: runs.reduce((total, r) => total + r.requests.average, 0) / runs.length,
+    p50: Math.max(...runs.map((r) => r.latency.p50)),
+    p99: Math.max(...runs.map((r) => r.latency.p99)),
+    errors: runs.reduce((total, r) => total + r.errors + r.non2xx, 0),
+  };
+}
+
+/**
+ * Prints the service against its yardstick, a row each: `rows` are `{ name, service, bare, goal? }`
+ * with the runs of each side; `title` heads the first column, `setting` says how they ran.
+ */
+export function printRatioTable(title, rows, setting) {
+  console.log(
+    `\n${title.padEnd(26)} ${'service req/s'.padStart(13)} ${'p50'.padStart(5)} ${'p99'.padStart(5)}   ${'bare req/s'.padStart(10)} ${'p50'.padStart(5)} ${'p99'.padStart(5)}   ratio   (${setting}, latencies in ms)`,
+  );
+  for (const row of rows) {
+    const s = runSummary(row.service);
+    const b = runSummary(row.bare);
+    const goal = row.goal === undefined ? '' : `   (goal ≥ ${row.goal} ×)`;
+    const failed = s.errors + b.errors;
+    console.log(
+      `${row.name.padEnd(26)} ${fixed(s.rps).padStart(13)} ${fixed(s.p50).padStart(5)} ${fixed(s.p99).padStart(5)}   ${fixed(b.rps).padStart(10)} ${fixed(b.p50).padStart(5)} ${fixed(b.p99).padStart(5)}   ${fixed(s.rps / b.rps, 2).padStart(5)}${goal}${failed ? `   ${failed} failed answers!` : ''}`,
+    );
+  }
+}

@@ -6,7 +6,7 @@
 import autocannon from 'autocannon';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fixed, median, run, startProcess, startService, tempDir } from './lib.mjs';
+import { fixed, median, printRatioTable, run, startProcess, startService, tempDir } from './lib.mjs';
 import { seedLarge } from './seedLarge.mjs';
 
 const CONNECTIONS = 10;
@@ -188,31 +188,11 @@ export async function serviceBench() {
       await Promise.all([service.stop(), bare.stop()]);
     }
 
-    console.log(
-      `\n${'endpoint'.padEnd(26)} ${'service req/s'.padStart(13)} ${'p50'.padStart(5)} ${'p99'.padStart(5)}   ${'bare req/s'.padStart(
-        10,
-      )} ${'p50'.padStart(5)} ${'p99'.padStart(5)}   ratio   (${CONNECTIONS} connections, ${ROUNDS} × ${SECONDS} s each, latencies in ms)`,
+    printRatioTable(
+      'endpoint',
+      list.map((endpoint, i) => ({ name: endpoint.name, ...results[i] })),
+      `${CONNECTIONS} connections, ${ROUNDS} × ${SECONDS} s each`,
     );
-    for (const [i, endpoint] of list.entries()) {
-      const summary = (runs) => ({
-        rps: runs.reduce((total, r) => total + r.requests.average, 0) / runs.length,
-        p50: Math.max(...runs.map((r) => r.latency.p50)),
-        p99: Math.max(...runs.map((r) => r.latency.p99)),
-        errors: runs.reduce((total, r) => total + r.errors + r.non2xx, 0),
-      });
-      const s = summary(results[i].service);
-      const b = summary(results[i].bare);
-      console.log(
-        `${endpoint.name.padEnd(26)} ${fixed(s.rps).padStart(13)} ${fixed(s.p50).padStart(5)} ${fixed(
-          s.p99,
-        ).padStart(
-          5,
-        )}   ${fixed(b.rps).padStart(10)} ${fixed(b.p50).padStart(5)} ${fixed(b.p99).padStart(5)}   ${fixed(
-          s.rps / b.rps,
-          2,
-        ).padStart(5)}${s.errors ? `   ${s.errors} failed answers!` : ''}`,
-      );
-    }
     await startupComparison(database);
   } finally {
     rmSync(work, { recursive: true, force: true });

@@ -8,7 +8,17 @@ import { build } from 'esbuild';
 import { rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { fixed, median, root, run, serverDir, startProcess, startService, tempDir } from './lib.mjs';
+import {
+  fixed,
+  median,
+  printRatioTable,
+  root,
+  run,
+  serverDir,
+  startProcess,
+  startService,
+  tempDir,
+} from './lib.mjs';
 
 const SQLite = createRequire(join(serverDir, 'package.json'))('better-sqlite3');
 const CONNECTIONS = 10;
@@ -247,33 +257,11 @@ export async function writesBench() {
           for (const which of order) results[i][which].push(await write[which]());
         }
       }
-      console.log(
-        `\n${'write'.padEnd(26)} ${'service req/s'.padStart(13)} ${'p50'.padStart(5)} ${'p99'.padStart(5)}   ${'bare req/s'.padStart(
-          10,
-        )} ${'p50'.padStart(5)} ${'p99'.padStart(5)}   ratio   (${CONNECTIONS} connections, ${ROUNDS} × ${SECONDS} s each, latencies in ms)`,
+      printRatioTable(
+        'write',
+        writes.map((write, i) => ({ name: write.name, goal: write.goal, ...results[i] })),
+        `${CONNECTIONS} connections, ${ROUNDS} × ${SECONDS} s each`,
       );
-      for (const [i, write] of writes.entries()) {
-        const summary = (runs) => ({
-          rps: runs.reduce((total, r) => total + r.requests.average, 0) / runs.length,
-          p50: Math.max(...runs.map((r) => r.latency.p50)),
-          p99: Math.max(...runs.map((r) => r.latency.p99)),
-          errors: runs.reduce((total, r) => total + r.errors + r.non2xx, 0),
-        });
-        const s = summary(results[i].service);
-        const b = summary(results[i].bare);
-        console.log(
-          `${write.name.padEnd(26)} ${fixed(s.rps).padStart(13)} ${fixed(s.p50).padStart(5)} ${fixed(
-            s.p99,
-          ).padStart(
-            5,
-          )}   ${fixed(b.rps).padStart(10)} ${fixed(b.p50).padStart(5)} ${fixed(b.p99).padStart(5)}   ${fixed(
-            s.rps / b.rps,
-            2,
-          ).padStart(
-            5,
-          )}   (goal ≥ ${write.goal} ×)${s.errors || b.errors ? `   ${s.errors + b.errors} failed answers!` : ''}`,
-        );
-      }
       await growthTable(database, service.url, token, ids);
     } finally {
       await Promise.all([service.stop(), bare.stop()]);
