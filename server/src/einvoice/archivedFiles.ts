@@ -7,12 +7,15 @@
 import type { Db } from '../db/index.js';
 import type {} from '../db/einvoiceSchema.js';
 import { listExchangeMessages } from '../repos/exchangeMessages.js';
-import { sentBytes, storedFile } from './issue.js';
+import { sentBytes } from './issue.js';
 
-/** What the archive needs to know of an invoice to find its files. */
+/** An invoice of the archive with its stored file, as the archive's batches read it (null: not sent). */
 export interface ArchivedInvoice {
   id: number;
   stato: string;
+  nome_file: string | null;
+  xml: string | null;
+  firmato: string | null;
 }
 
 /** A file of the archive: its name (checked again by the archive) and its bytes. */
@@ -22,11 +25,10 @@ export interface ArchiveFile {
 }
 
 export async function archivedFiles(db: Db, invoice: ArchivedInvoice): Promise<ArchiveFile[]> {
-  const file = await storedFile(db, invoice.id);
-  if (!file) return [];
+  if (invoice.nome_file === null || invoice.xml === null) return [];
   const messages = await listExchangeMessages(db, invoice.id);
   return [
-    { name: file.nome_file, bytes: sentBytes(file) },
+    { name: invoice.nome_file, bytes: sentBytes({ xml: invoice.xml, firmato: invoice.firmato }) },
     ...messages.map((message) => ({ name: message.nome_file, bytes: Buffer.from(message.xml, 'utf8') })),
   ];
 }

@@ -20,6 +20,7 @@ import type {} from '../db/workflowSchema.js';
 import { localDate } from '../rules/dateWindow.js';
 import { lastDiscardErrors } from '../repos/exchangeMessages.js';
 import { STATES, stateName } from '../rules/invoiceStates.js';
+import type { ArchivedInvoice } from './archivedFiles.js';
 import { DOCUMENT_TYPES, PAYMENT_METHODS } from './readableCopy.js';
 import { xmlLibrary } from './xmlLibrary.js';
 
@@ -347,7 +348,7 @@ export async function* summaryBatches(
 }
 
 /**
- * The month's invoices of a station in batches, by id, each with its state and the file's text
+ * The month's invoices of a station in batches, by id, each with its state and its stored file
  * when it has one: what the archive needs to take their files and find the VAT rates of its
  * columns, without reading their summaries.
  */
@@ -356,13 +357,19 @@ export async function* invoiceBatches(
   stationId: number,
   month: string,
   batch = SUMMARY_BATCH,
-): AsyncGenerator<{ id: number; stato: string; xml: string | null }[]> {
+): AsyncGenerator<ArchivedInvoice[]> {
   let after = 0;
   for (;;) {
     const invoices = await db
       .selectFrom('invoices')
       .leftJoin('invoice_files', 'invoice_files.invoice_id', 'invoices.id')
-      .select(['invoices.id', 'invoices.stato', 'invoice_files.xml'])
+      .select([
+        'invoices.id',
+        'invoices.stato',
+        'invoice_files.nome_file',
+        'invoice_files.xml',
+        'invoice_files.firmato',
+      ])
       .where('invoices.station_id', '=', stationId)
       .where('invoices.periodo', '=', month)
       .where('invoices.id', '>', after)
